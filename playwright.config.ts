@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from './e2e/chromium.cjs';
+
+const executablePath = findChromium();
+if (!executablePath) {
+  throw new Error(MISSING_MESSAGE);
+}
+
+// Every test file gets its own demo service on a free port with a fresh database (e2e/harness.ts),
+// so files run side by side; the tests of one file run in order in one worker.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  workers: 4,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: 'list',
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: { executablePath, args: [...CHROMIUM_ARGS] },
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+});
