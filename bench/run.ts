@@ -1,0 +1,183 @@
+// Speed and size figures of the built client, one per line: "name: value (details)".
+// Run with `npm run bench` (builds www/ first). Add a benchmark by appending to BENCHMARKS.
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../e2e/chromium.cjs';
+import { REPO_ROOT, RunningDemo } from '../e2e/demo-service';
+
+interface BenchContext {
+  /** A page of the built client, served by the demo service. */
+  page: Page;
+  demo: RunningDemo;
+}
+
+interface Figure {
+  name: string;
+  value: string | number;
+  details?: string;
+}
+
+interface Benchmark {
+  name: string;
+  run(ctx: BenchContext): Promise<Figure[]>;
+}
+
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The JS files index.html loads up front: its scripts and module preloads. */
+function initialScripts(wwwDir: string): string[] {
+  const html = fs.readFileSync(path.join(wwwDir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const isScript = /^<script/i.test(tag);
+    if (!isScript && !/\brel=["']?modulepreload\b/i.test(tag)) {
+      continue;
+    }
+    const url = tag.match(isScript ? /\bsrc=["']?([^"'\s>]+)/i : /\bhref=["']?([^"'\s>]+)/i)?.[1];
+    if (url && !/^[a-z]+:|^\/\//i.test(url)) {
+      files.add(path.join(wwwDir, url.replace(/^\//, '').split(/[?#]/)[0]));
+    }
+  }
+  return [...files];
+}
+
+const initialJsSize: Benchmark = {
+  name: 'initial JS size',
+  async run({ demo }) {
+    const files = initialScripts(demo.config.wwwDir);
+    if (files.length === 0) {
+      throw new Error('www/index.html references no scripts');
+    }
+    const contents = files.map((file) => fs.readFileSync(file));
+    const gzipped = contents.reduce((sum, content) => sum + gzipSync(content).length, 0);
+    const raw = contents.reduce((sum, content) => sum + content.length, 0);
+    return [
+      { name: 'initial-js-gzip-bytes', value: gzipped, details: `${files.length} files, ${raw} bytes before gzip` },
+    ];
+  },
+};
+
+declare global {
+  interface Window {
+    b64toBlob?: (data: string, type?: string) => Blob;
+    benchDataUrl?: string;
+  }
+}
+
+const PICTURE_BYTES = 6 * 1024 * 1024;
+
+const b64toBlobVsFetch: Benchmark = {
+  name: 'b64toBlob against fetch of a data URL',
+  async run({ page }) {
+    const bundle = await build({
+      stdin: {
+        contents: "import { b64toBlob } from './src/app/core/base64';\nwindow.b64toBlob = b64toBlob;\n",
+        resolveDir: REPO_ROOT,
+        sourcefile: 'bench-b64toBlob.ts',
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+    });
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+
+    await page.evaluate(async (size) => {
+      const bytes = new Uint8Array(size);
+      for (let offset = 0; offset < size; offset += 65536) {
+        crypto.getRandomValues(bytes.subarray(offset, offset + 65536));
+      }
+      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      window.benchDataUrl = await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.onerror = () => reject(reader.error);
+        reader.readAsDataURL(new Blob([bytes], { type: 'image/png' }));
+      });
+    }, PICTURE_BYTES);
+
+    const timeOnce = (way: 'b64toBlob' | 'fetch') =>
+      page.evaluate(async (way) => {
+        const dataUrl = window.benchDataUrl ?? '';
+        const started = performance.now();
+        const blob =
+          way === 'b64toBlob' ? window.b64toBlob?.(dataUrl) : await fetch(dataUrl).then((answer) => answer.blob());
+        const took = performance.now() - started;
+        return { took, size: blob?.size ?? -1 };
+      }, way);
+
+    const times = { b64toBlob: [] as number[], fetch: [] as number[] };
+    // One warm-up round, then alternate so that both ways see the same state of the page.
+    for (let round = 0; round <= RUNS; round++) {
+      for (const way of ['b64toBlob', 'fetch'] as const) {
+        const { took, size } = await timeOnce(way);
+        if (size !== PICTURE_BYTES) {
+          throw new Error(`${way} gave ${size} bytes instead of ${PICTURE_BYTES}`);
+        }
+        if (round > 0) {
+          times[way].push(took);
+        }
+      }
+    }
+    const ours = median(times.b64toBlob);
+    const theirs = median(times.fetch);
+    return [
+      {
+        name: 'b64toBlob-vs-fetch-ratio',
+        value: (ours / theirs).toFixed(2),
+        details: `median of ${RUNS}; b64toBlob ${ours.toFixed(1)} ms, fetch ${theirs.toFixed(1)} ms`,
+      },
+    ];
+  },
+};
+
+const BENCHMARKS: Benchmark[] = [initialJsSize, b64toBlobVsFetch];
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error(MISSING_MESSAGE);
+  }
+  const demo = await RunningDemo.start({});
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], headless: true });
+  let failed = false;
+  try {
+    for (const benchmark of BENCHMARKS) {
+      // A fresh page each time, so one benchmark's leftovers do not slow the next.
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      try {
+        await page.goto(demo.baseURL, { waitUntil: 'networkidle' });
+        for (const figure of await benchmark.run({ page, demo })) {
+          console.log(`${figure.name}: ${figure.value}${figure.details ? ` (${figure.details})` : ''}`);
+        }
+      } catch (error) {
+        failed = true;
+        console.error(`${benchmark.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+  if (failed) {
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
