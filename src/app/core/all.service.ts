@@ -1,0 +1,248 @@
+import { Injectable, SecurityContext, inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { AppPlatform } from './app-platform.service';
+import { ComponentService } from './component.service';
+import { PUSH, SYSTEM_ALERT } from './device/ports';
+import { FileService } from './file.service';
+import { HttpService } from './http.service';
+import { StorageService, SYNC_KEYS } from './storage.service';
+import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
+
+export const UNREADABLE_FAILURE = 'Could not reach the service. Please check your connection and try again.';
+
+/** The one object every screen receives: the services, failure handling, tokens, permissions, helpers. */
+@Injectable({ providedIn: 'root' })
+export class AllService {
+  readonly nav = inject(NavController);
+  readonly platform = inject(AppPlatform);
+  readonly http = inject(HttpService);
+  readonly storage = inject(StorageService);
+  readonly comp = inject(ComponentService);
+  readonly file = inject(FileService);
+  readonly push = inject(PUSH, { optional: true });
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly systemAlert = inject(SYSTEM_ALERT);
+
+  readonly version = environment.version;
+  readonly iosVersion = environment.iosVersion;
+  readonly year = String(new Date().getFullYear());
+  readonly number = '^[0-9]+$';
+  readonly footer = environment.footer;
+  /** Count shown beside home's bell; nothing fills it yet. */
+  notificationCount = 0;
+
+  readonly formRefreshSource$ = new Subject<void>();
+  readonly imageUploadSource$ = new Subject<void>();
+
+  // Service failures and login state ----------------------------------------------------------------------------
+
+  presentHttpError(failure: HttpError | unknown): void {
+    const error = (failure ?? {}) as Partial<HttpError>;
+    const body = this.readBody(error.error);
+    switch (error.status) {
+      case 400: {
+        const entries = this.object2array(isRecord(body?.['error']) ? body['error'] : {});
+        if ((error.url ?? '').includes('login')) entries.reverse();
+        if (entries.length === 0) {
+          this.showSystemAlert(body?.['message']);
+          return;
+        }
+        const value = entries[0].value;
+        this.showSystemAlert(Array.isArray(value) ? value.join(',') : value);
+        return;
+      }
+      case 401:
+        this.refreshToken();
+        return;
+      case 500: {
+        if (!body) {
+          this.refreshToken();
+          return;
+        }
+        if (body['message'] === 'Unauthenticated.') {
+          void this.nav.navigateRoot('home');
+          this.refreshToken();
+          return;
+        }
+        this.showSystemAlert(body['message']);
+        return;
+      }
+      default:
+        this.showSystemAlert(body?.['message']);
+    }
+  }
+
+  refreshToken(): void {
+    this.http.fetchNewTokenToken().then(
+      (answer) => {
+        const login = this.http.getLoginData();
+        if (!login || !answer?.data?.access_token) {
+          this.logout();
+          return;
+        }
+        login.data.access_token = answer.data.access_token;
+        login.data.refresh_token = answer.data.refresh_token;
+        this.http.removeLoginData();
+        this.http.setLoginData(login);
+        this.publishFormRefresh();
+      },
+      () => this.logout(),
+    );
+  }
+
+  logout(): void {
+    const finish = () => {
+      this.http.removeLoginData();
+      void this.storage.clear().then(() => this.nav.navigateRoot('login'));
+    };
+    this.http.logout().then(finish, finish);
+  }
+
+  async fetchCampaignDetails(): Promise<DataAnswer<CampaignDetails>> {
+    const answer = await this.http.campaign_details();
+    this.storage.setPermissionArray(answer?.data?.permissions ?? []);
+    return answer;
+  }
+
+  // Permissions -------------------------------------------------------------------------------------------------
+
+  isAllowed(name: string): boolean {
+    return this.isAllowedFromPermissions(name, this.storage.getPermissionArray());
+  }
+
+  isAllowedFromPermissions(name: string, list: PermissionRecord[] | null | undefined): boolean {
+    return Array.isArray(list) && list.some((permission) => permission?.name === name);
+  }
+
+  // Announcements -----------------------------------------------------------------------------------------------
+
+  publishFormRefresh(): void {
+    this.formRefreshSource$.next();
+  }
+
+  imageChangeRefresh(): void {
+    this.imageUploadSource$.next();
+  }
+
+  // Navigation --------------------------------------------------------------------------------------------------
+
+  imagePreview(url: string): void {
+    this.storage.setItem(SYNC_KEYS.image, url);
+    void this.nav.navigateForward('imageviewer');
+  }
+
+  // Record operations -------------------------------------------------------------------------------------------
+
+  object2array(record: object | null | undefined): { key: string; value: unknown }[] {
+    if (!record) return [];
+    return Object.entries(record).map(([key, value]) => ({ key, value }));
+  }
+
+  ymdFormate(date: Date | string | number): string {
+    const value = date instanceof Date ? date : parseDate(date);
+    const month = String(value.getMonth() + 1).padStart(2, '0');
+    const day = String(value.getDate()).padStart(2, '0');
+    return `${value.getFullYear()}-${month}-${day}`;
+  }
+
+  medias(list: MediaItem[] | null | undefined): MediaGroups {
+    const groups: MediaGroups = { images: [], videos: [], pdfs: [], others: [], audio: [] };
+    const bucket = environment.mediaBucketUrl;
+    for (const item of list ?? []) {
+      const url = item.url ?? '';
+      item.filename = url.slice(url.lastIndexOf('/') + 1);
+      if (url.includes(`${bucket}//`)) item.url = url.replace(`${bucket}//`, `${bucket}/`);
+      if (item.type === 'image') groups.images.push(item);
+      else if (item.type === 'pdf') groups.pdfs.push(item);
+      else if (item.type === 'video') groups.videos.push(item);
+      else if (item.type === 'audio') groups.audio.push(item);
+      else groups.others.push(item);
+    }
+    return groups;
+  }
+
+  hoIcon(type: string): string {
+    switch (type) {
+      case 'file':
+      case 'pdf':
+        return 'document';
+      case 'jpeg':
+      case 'png':
+      case 'jpg':
+      case 'image':
+        return 'image';
+      case 'audio':
+        return 'musical-notes';
+      case 'video':
+        return 'play-circle';
+      default:
+        return 'document-text';
+    }
+  }
+
+  /** Cleans an HTML text for display: formatting, images and links stay; anything that can run script goes. */
+  sanitize(html: string | null | undefined): string {
+    return this.sanitizer.sanitize(SecurityContext.HTML, html ?? '') ?? '';
+  }
+
+  // Input filters -----------------------------------------------------------------------------------------------
+
+  keyPressForNumaric(event: KeyboardEvent): boolean {
+    if (keyCode(event) === 8 || /^[0-9]$/.test(event.key ?? '')) return true;
+    event.preventDefault();
+    return false;
+  }
+
+  keyPressRegex(event: KeyboardEvent, pattern: string | null | undefined): boolean {
+    if (!pattern || keyCode(event) === 8) return true;
+    let passes: boolean;
+    try {
+      passes = new RegExp(pattern).test(event.key?.length === 1 ? event.key : String.fromCharCode(keyCode(event)));
+    } catch {
+      // A pattern the platform cannot read filters nothing; the submission check reports it.
+      passes = true;
+    }
+    if (!passes) event.preventDefault();
+    return passes;
+  }
+
+  // Helpers -----------------------------------------------------------------------------------------------------
+
+  private readBody(body: unknown): Record<string, unknown> | null {
+    if (typeof body === 'string') {
+      try {
+        const parsed: unknown = JSON.parse(body);
+        return isRecord(parsed) ? parsed : null;
+      } catch {
+        return null;
+      }
+    }
+    return isRecord(body) ? body : null;
+  }
+
+  private showSystemAlert(message: unknown): void {
+    const text = typeof message === 'string' && message.trim() !== '' ? message : UNREADABLE_FAILURE;
+    this.systemAlert(text);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function keyCode(event: KeyboardEvent): number {
+  if (event.key === 'Backspace') return 8;
+  return event.keyCode || event.which || 0;
+}
+
+/** A date-only text ("2026-03-05") is read as that local calendar day, not as UTC midnight. */
+function parseDate(value: string | number): Date {
+  if (typeof value === 'string') {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+    if (match) return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  }
+  return new Date(value);
+}

@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+/** Platform queries the client asks: device services, Android, iOS, the hardware back button. */
+@Injectable({ providedIn: 'root' })
+export class AppPlatform {
+  private readonly ionic = inject(Platform);
+
+  /** True in the installed phone app (native HTTP, camera, push, ...); false in a browser. */
+  hasDeviceServices(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  isAndroid(): boolean {
+    return this.ionic.is('android');
+  }
+
+  isIos(): boolean {
+    return this.ionic.is('ios');
+  }
+
+  ready(): Promise<unknown> {
+    return this.ionic.ready();
+  }
+
+  /** Takes over the hardware back button until the subscription ends. */
+  onBackButton(handler: () => void, priority = 100): Subscription {
+    return this.ionic.backButton.subscribeWithPriority(priority, handler);
+  }
+}

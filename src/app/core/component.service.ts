@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  MenuController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import type { CampaignMasterRecord } from './types';
+
+/** The few ways every screen tells the user something, and the toolkit's dialog facilities. */
+@Injectable({ providedIn: 'root' })
+export class ComponentService {
+  readonly alertCtrl = inject(AlertController);
+  readonly actionSheet = inject(ActionSheetController);
+  readonly menu = inject(MenuController);
+  private readonly loading = inject(LoadingController);
+  private readonly toast = inject(ToastController);
+  private readonly nav = inject(NavController);
+
+  /** The campaign's masters for the side menu; null until home has loaded them. */
+  campaignMaster: CampaignMasterRecord[] | null = null;
+
+  loader(): Promise<HTMLIonLoadingElement> {
+    return this.loading.create({ message: 'Please wait...' });
+  }
+
+  async alert(message: string, header = 'Alert'): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'], backdropDismiss: false });
+    await alert.present();
+  }
+
+  async alertSuccess(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Success',
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => void this.nav.back() }],
+    });
+    await alert.present();
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toast.create({ message, duration: 2000, position: 'top' });
+    await toast.present();
+  }
+
+  async fcmMessage(title: string, body: string): Promise<void> {
+    const toast = await this.toast.create({
+      header: title,
+      message: body,
+      position: 'top',
+      buttons: [{ text: 'Done', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}

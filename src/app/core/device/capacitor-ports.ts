@@ -1,0 +1,177 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { HTTP } from '@awesome-cordova-plugins/http';
+import { App } from '@capacitor/app';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Storage } from '@ionic/storage-angular';
+import type { PushNotice } from '../types';
+import {
+  APP,
+  ASYNC_STORE,
+  AppPort,
+  AsyncStorePort,
+  CAMERA,
+  CameraPort,
+  DEVICE_INFO,
+  DeviceInfoPort,
+  FILESYSTEM,
+  FilesystemPort,
+  NATIVE_HTTP,
+  NativeHttpFailure,
+  NativeHttpPort,
+  PUSH,
+  PushPort,
+  SECURE_STORE,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+  SecureStorePort,
+  SplashScreenPort,
+  StatusBarPort,
+} from './ports';
+
+const nativeHttp: NativeHttpPort = {
+  setDataSerializer: (serializer) => HTTP.setDataSerializer(serializer),
+  setServerTrustMode: (mode) => HTTP.setServerTrustMode(mode),
+  get: async (url, headers) => {
+    const answer = await HTTP.get(url, {}, headers).catch(rethrowNative);
+    return { status: answer.status, url: answer.url, data: answer.data ?? '' };
+  },
+  post: async (url, body, headers) => {
+    const answer = await HTTP.post(url, body, headers).catch(rethrowNative);
+    return { status: answer.status, url: answer.url, data: answer.data ?? '' };
+  },
+};
+
+function rethrowNative(failure: { status?: number; url?: string; error?: string }): never {
+  const error: NativeHttpFailure = { status: failure.status ?? 0, url: failure.url ?? '', error: failure.error ?? '' };
+  throw error;
+}
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
+
+const camera: CameraPort = {
+  getPhoto: async ({ quality, allowEditing, source }) => {
+    const photo = await Camera.getPhoto({
+      quality,
+      allowEditing,
+      saveToGallery: false,
+      correctOrientation: true,
+      resultType: CameraResultType.Uri,
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+    });
+    return photo.path ?? photo.webPath ?? '';
+  },
+  pickImages: async ({ quality, limit }) => {
+    const picked = await Camera.pickImages({ quality, limit, correctOrientation: true });
+    return picked.photos.map((photo) => photo.path ?? photo.webPath);
+  },
+};
+
+const filesystem: FilesystemPort = {
+  readFile: async (path) => {
+    if (!Capacitor.isNativePlatform()) {
+      const response = await fetch(path);
+      return { blob: await response.blob() };
+    }
+    const file = await Filesystem.readFile({ path });
+    if (typeof file.data !== 'string') return { blob: file.data };
+    const extension = path.split('?')[0].split('.').pop()?.toLowerCase() ?? '';
+    const stat = await Filesystem.stat({ path }).catch(() => null);
+    const mimeType = MIME_BY_EXTENSION[extension] ?? (stat as { mimeType?: string } | null)?.mimeType ?? 'image/jpeg';
+    return { base64: file.data, mimeType };
+  },
+};
+
+const push: PushPort = {
+  getToken: async () => {
+    const permission = await PushNotifications.requestPermissions();
+    if (permission.receive !== 'granted') throw new Error('Push notifications are not allowed');
+    return new Promise<string>((resolve, reject) => {
+      void PushNotifications.addListener('registration', (token) => resolve(token.value));
+      void PushNotifications.addListener('registrationError', (error) => reject(error));
+      PushNotifications.register().catch(reject);
+    });
+  },
+  onNotification: (listener: (notice: PushNotice) => void) => {
+    void PushNotifications.addListener('pushNotificationReceived', (notification) =>
+      listener({ title: notification.title ?? '', body: notification.body ?? '' }),
+    );
+  },
+};
+
+const deviceInfo: DeviceInfoPort = {
+  getInfo: async () => {
+    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    return { manufacturer: info.manufacturer, model: info.model, uuid: id.identifier };
+  },
+};
+
+const statusBar: StatusBarPort = {
+  styleBlackTranslucent: async () => {
+    await StatusBar.setStyle({ style: Style.Dark });
+    if (Capacitor.getPlatform() === 'android') await StatusBar.setOverlaysWebView({ overlay: true });
+  },
+  show: () => StatusBar.show(),
+};
+
+const splashScreen: SplashScreenPort = { hide: () => SplashScreen.hide() };
+
+const app: AppPort = { exitApp: () => void App.exitApp() };
+
+const secureStore: SecureStorePort = {
+  get: async (key) => {
+    const value = await SecureStorage.getItem(key);
+    return value ?? null;
+  },
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: async (key) => {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+function ionicAsyncStore(): AsyncStorePort {
+  const storage = new Storage({ name: '_campaignstore' });
+  const ready = storage.create();
+  return {
+    get: async <T>(key: string) => ((await (await ready).get(key)) ?? null) as T | null,
+    set: async (key, value) => {
+      await (await ready).set(key, value);
+    },
+    remove: async (key) => {
+      await (await ready).remove(key);
+    },
+    clear: async () => {
+      await (await ready).clear();
+    },
+  };
+}
+
+/** The real platform services; tests provide fakes for these tokens instead. */
+export function provideDevicePorts(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: NATIVE_HTTP, useValue: nativeHttp },
+    { provide: CAMERA, useValue: camera },
+    { provide: FILESYSTEM, useValue: filesystem },
+    { provide: PUSH, useValue: push },
+    { provide: DEVICE_INFO, useValue: deviceInfo },
+    { provide: STATUS_BAR, useValue: statusBar },
+    { provide: SPLASH_SCREEN, useValue: splashScreen },
+    { provide: APP, useValue: app },
+    { provide: SECURE_STORE, useValue: secureStore },
+    { provide: ASYNC_STORE, useFactory: ionicAsyncStore },
+  ]);
+}

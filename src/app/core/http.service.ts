@@ -1,0 +1,435 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { AppPlatform } from './app-platform.service';
+import { NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse } from './device/ports';
+import { LoginRecordStore } from './login-record.store';
+import type {
+  ApiMessage,
+  CampaignDetails,
+  CampaignMasterRecord,
+  DataAnswer,
+  HoPost,
+  HttpError,
+  LoginData,
+  MasterRecord,
+  ModuleRecord,
+  NotificationEntry,
+  PagedResponse,
+  ProfileData,
+  QueryRecord,
+} from './types';
+
+/** Paths of the service, relative to the base URL. */
+export const ENDPOINTS = {
+  root: '',
+  login: 'user/login',
+  logout: 'user/logout',
+  refresh: 'user/refresh',
+  profile: 'user/user_profile',
+  campaign_details: 'campaign/campaign_details',
+  module_list: 'module/module_list',
+  campaign_masterfile: 'master/get_campaign_master',
+  get_master_form: 'master/get_master_form',
+  get_master_data: 'master/get_master_data',
+  add_master_data: 'master/add_master_data',
+  edit_master_data: 'master/update_master_data',
+  save_data: 'form_master/data/save',
+  filters: 'reports/filters',
+  live_tracker: 'reports/get_live_tracker',
+  live_ranking: 'reports/get_rank_list',
+  ho_communication: 'post/list',
+  getAllNotification: 'notification/getAllNotification',
+  updateNotification: 'notification/updateNotification',
+  updatePostStatus: 'post/updatePostStatus',
+  feedback_query: 'query/create',
+  userQueryList: 'query/userQueryList',
+  feedback_create: 'feedback/create',
+  user_dp: 'user/user_dp',
+  change_password: 'user/update_password_request',
+  userUpdatePasswordRequest: 'request/create',
+  check_mobile: 'forgot_password/check_mobile',
+  check_otp: 'forgot_password/check_otp',
+  changepassword: 'forgot_password/changepassword',
+  app_settings: 'campaign/app_settings',
+  get_form: 'form_master/get_form',
+  upload_file: 'form_master/upload_file',
+  auto_reply_sendMessage: 'auto_reply/sendMessage',
+  countNotification: 'notification/countNotification',
+  live_tracker_send_email: 'reports/live_tracker_send_email',
+  rank_send_email: 'reports/rank_send_email',
+} as const;
+
+/** The service root URL; empty means the page's own origin. */
+export function serviceRootUrl(): string {
+  const root = environment.serviceRootUrl;
+  if (root) return root.endsWith('/') ? root : `${root}/`;
+  return `${window.location.origin}/`;
+}
+
+export function baseUrl(): string {
+  return `${serviceRootUrl()}api/v1/`;
+}
+
+type QueryValue = string | number;
+export type FormValue = string | number | Blob | { blob: Blob; filename: string };
+
+/** Builds "?k=v&k=v" with each value percent-encoded as a query value. */
+export function queryString(pairs: [string, QueryValue][]): string {
+  if (pairs.length === 0) return '';
+  return '?' + pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+/** A multipart form body whose fields appear in the order given. */
+export function formBody(pairs: [string, FormValue][]): FormData {
+  const form = new FormData();
+  for (const [name, value] of pairs) {
+    if (value instanceof Blob) form.append(name, value);
+    else if (typeof value === 'object') form.append(name, value.blob, value.filename);
+    else form.append(name, String(value));
+  }
+  return form;
+}
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  /** Whether the device transport sends the bearer header. */
+  bearer: boolean;
+  query?: (login: LoginData) => [string, QueryValue][];
+  body?: (login: LoginData) => FormData | null;
+  /** Whether the query or body needs the login record (besides the header). */
+  needsRecord?: boolean;
+  /** A query text appended as it is. */
+  rawQuery?: string;
+}
+
+/** The client's only road to the service: endpoint table, transports, bearer credential. */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly http = inject(HttpClient);
+  private readonly platform = inject(AppPlatform);
+  private readonly nativeHttp = inject(NATIVE_HTTP, { optional: true });
+  private readonly loginRecord = inject(LoginRecordStore);
+
+  // Login record ------------------------------------------------------------------------------------------------
+
+  setLoginData(record: LoginData): void {
+    this.loginRecord.write(JSON.stringify(record));
+  }
+
+  getLoginData(): LoginData | null {
+    return this.loginRecord.parse();
+  }
+
+  removeLoginData(): void {
+    this.loginRecord.remove();
+  }
+
+  // Account and campaign ----------------------------------------------------------------------------------------
+
+  login(form: FormData): Promise<LoginData> {
+    return this.send({ method: 'POST', path: ENDPOINTS.login, bearer: false, body: () => form });
+  }
+
+  logout(): Promise<ApiMessage> {
+    return this.send({ method: 'POST', path: ENDPOINTS.logout, bearer: true, body: () => null });
+  }
+
+  fetchNewTokenToken(): Promise<DataAnswer<{ access_token: string; refresh_token: string }>> {
+    return this.send({
+      method: 'POST',
+      path: ENDPOINTS.refresh,
+      bearer: false,
+      needsRecord: true,
+      body: (login) => formBody([['refresh_token', login.data.refresh_token]]),
+    });
+  }
+
+  user_profile(): Promise<DataAnswer<ProfileData>> {
+    return this.send({ method: 'GET', path: ENDPOINTS.profile, bearer: true });
+  }
+
+  campaign_details(): Promise<DataAnswer<CampaignDetails>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.campaign_details,
+      bearer: true,
+      needsRecord: true,
+      query: (login) => [['campaign_code', login.data.campaign_code]],
+    });
+  }
+
+  moduleList(page: number = 1): Promise<PagedResponse<ModuleRecord>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.module_list,
+      bearer: true,
+      needsRecord: true,
+      query: (login) => [
+        ['campaign_code', login.data.campaign_code],
+        ['page', page],
+      ],
+    });
+  }
+
+  campaign_masterfile(): Promise<DataAnswer<CampaignMasterRecord[]>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.campaign_masterfile,
+      bearer: true,
+      needsRecord: true,
+      query: (login) => [['campaign_id', login.data.campaign_id]],
+    });
+  }
+
+  // Master data -------------------------------------------------------------------------------------------------
+
+  getMasterForm(campaign_id: number | string, master_id: number | string): Promise<DataAnswer<CampaignMasterRecord>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.get_master_form,
+      bearer: true,
+      query: () => [
+        ['campaign_id', campaign_id],
+        ['master_id', master_id],
+      ],
+    });
+  }
+
+  get_master_data(
+    campaign_id: number | string,
+    master_id: number | string,
+    word: string,
+    page: number,
+  ): Promise<PagedResponse<MasterRecord>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.get_master_data,
+      bearer: true,
+      query: () => [
+        ['campaign_id', campaign_id],
+        ['master_id', master_id],
+        ...(word ? ([['name', word]] as [string, QueryValue][]) : []),
+        ['page', page],
+      ],
+    });
+  }
+
+  add_master_data(body: FormData): Promise<ApiMessage> {
+    return this.send({ method: 'POST', path: ENDPOINTS.add_master_data, bearer: true, body: () => body });
+  }
+
+  edit_master_data(id: number | string, body: FormData): Promise<ApiMessage> {
+    const path = `${ENDPOINTS.edit_master_data}/${encodeURIComponent(String(id))}`;
+    return this.send({ method: 'POST', path, bearer: true, body: () => body });
+  }
+
+  // Reporting ---------------------------------------------------------------------------------------------------
+
+  saveData(body: FormData): Promise<ApiMessage> {
+    return this.send({ method: 'POST', path: ENDPOINTS.save_data, bearer: true, body: () => body });
+  }
+
+  filters<T = unknown>(module_id: number | string): Promise<DataAnswer<T>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.filters,
+      bearer: true,
+      needsRecord: true,
+      query: (login) => [
+        ['campaign_id', login.data.campaign_id],
+        ['module_id', module_id],
+        ['type', 'live'],
+      ],
+    });
+  }
+
+  /** `query` is appended as it is; it begins with "?". */
+  liveReport<T = unknown>(query: string): Promise<PagedResponse<T>> {
+    return this.send({ method: 'GET', path: ENDPOINTS.live_tracker, bearer: true, rawQuery: query });
+  }
+
+  liveRanking<T = unknown>(query: string, body: FormData): Promise<PagedResponse<T> & { userRankData?: T[] }> {
+    return this.send({ method: 'POST', path: ENDPOINTS.live_ranking, bearer: true, rawQuery: query, body: () => body });
+  }
+
+  // Head-office communication -----------------------------------------------------------------------------------
+
+  ho_communication(campaign_id: number | string, page: number = 1): Promise<PagedResponse<HoPost>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.ho_communication,
+      bearer: true,
+      query: () => [
+        ['campaign_id', campaign_id],
+        ['page', page],
+      ],
+    });
+  }
+
+  notificationLog(page: number = 1): Promise<PagedResponse<NotificationEntry>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.getAllNotification,
+      bearer: true,
+      needsRecord: true,
+      query: (login) => [
+        ['campaign_id', login.data.campaign_id],
+        ['user_id', login.data.id],
+        ['page', page],
+      ],
+    });
+  }
+
+  updateNotification(): Promise<ApiMessage> {
+    return this.send({
+      method: 'POST',
+      path: ENDPOINTS.updateNotification,
+      bearer: true,
+      needsRecord: true,
+      body: (login) =>
+        formBody([
+          ['campaign_id', login.data.campaign_id],
+          ['user_id', login.data.id],
+        ]),
+    });
+  }
+
+  updatePostStatus(post_id: number | string): Promise<ApiMessage> {
+    return this.send({
+      method: 'POST',
+      path: ENDPOINTS.updatePostStatus,
+      bearer: true,
+      needsRecord: true,
+      body: (login) =>
+        formBody([
+          ['post_id', post_id],
+          ['user_id', login.data.id],
+        ]),
+    });
+  }
+
+  // Queries and feedback ----------------------------------------------------------------------------------------
+
+  query_create(body: FormData): Promise<ApiMessage> {
+    return this.send({ method: 'POST', path: ENDPOINTS.feedback_query, bearer: true, body: () => body });
+  }
+
+  userQueryList(page?: number): Promise<PagedResponse<QueryRecord>> {
+    return this.send({
+      method: 'GET',
+      path: ENDPOINTS.userQueryList,
+      bearer: true,
+      needsRecord: true,
+      query: (login) => [
+        ['campaign_id', login.data.campaign_id],
+        ...(page === undefined ? [] : ([['page', page]] as [string, QueryValue][])),
+      ],
+    });
+  }
+
+  feedback_create(body: FormData): Promise<ApiMessage & { Message?: string }> {
+    return this.send({ method: 'POST', path: ENDPOINTS.feedback_create, bearer: true, body: () => body });
+  }
+
+  // Profile and password ----------------------------------------------------------------------------------------
+
+  profileUpload(body: FormData): Promise<DataAnswer<string>> {
+    return this.send({ method: 'POST', path: ENDPOINTS.user_dp, bearer: true, body: () => body });
+  }
+
+  change_password(body: FormData): Promise<ApiMessage> {
+    return this.send({ method: 'POST', path: ENDPOINTS.change_password, bearer: true, body: () => body });
+  }
+
+  userUpdatePasswordRequest(body: FormData): Promise<ApiMessage> {
+    return this.send({ method: 'POST', path: ENDPOINTS.userUpdatePasswordRequest, bearer: true, body: () => body });
+  }
+
+  getOTP(mobile: string, campaign_code: string): Promise<ApiMessage> {
+    const body = formBody([
+      ['mobile', mobile],
+      ['campaign_code', campaign_code],
+    ]);
+    return this.send({ method: 'POST', path: ENDPOINTS.check_mobile, bearer: false, body: () => body });
+  }
+
+  verifyOTP(otp: string, mobile: string, campaign_code: string): Promise<DataAnswer<{ otp_request_id: string }>> {
+    const body = formBody([
+      ['otp', otp],
+      ['mobile', mobile],
+      ['campaign_code', campaign_code],
+    ]);
+    return this.send({ method: 'POST', path: ENDPOINTS.check_otp, bearer: false, body: () => body });
+  }
+
+  changePassword(
+    mobile: string,
+    campaign_code: string,
+    password: string,
+    otp: string,
+    otp_request_id: string,
+  ): Promise<ApiMessage> {
+    const body = formBody([
+      ['otp', otp],
+      ['password', password],
+      ['mobile', mobile],
+      ['campaign_code', campaign_code],
+      ['otp_request_id', otp_request_id],
+    ]);
+    return this.send({ method: 'POST', path: ENDPOINTS.changepassword, bearer: false, body: () => body });
+  }
+
+  // Transports --------------------------------------------------------------------------------------------------
+
+  private send<T>(call: Call): Promise<T> {
+    const onDevice = this.platform.hasDeviceServices() && this.nativeHttp !== null;
+    const login = this.getLoginData();
+    const needsRecord = call.needsRecord || (onDevice && call.bearer);
+    const baseWithPath = baseUrl() + call.path;
+    if (needsRecord && !login) return Promise.reject(this.noLoginRecord(baseWithPath, onDevice));
+    const record = login ?? ({ data: {} } as LoginData);
+    const url = baseWithPath + (call.rawQuery ?? queryString(call.query ? call.query(record) : []));
+    const body = call.method === 'POST' ? (call.body ? call.body(record) : null) : null;
+    return onDevice ? this.sendNative<T>(call, url, body, login) : this.sendWeb<T>(call, url, body);
+  }
+
+  private async sendNative<T>(call: Call, url: string, body: FormData | null, login: LoginData | null): Promise<T> {
+    const native = this.nativeHttp!;
+    native.setDataSerializer('multipart');
+    const headers: Record<string, string> =
+      call.bearer && login ? { Authorization: `Bearer ${login.data.access_token}` } : {};
+    let answer: NativeHttpResponse;
+    try {
+      answer =
+        call.method === 'GET' ? await native.get(url, headers) : await native.post(url, body ?? new FormData(), headers);
+    } catch (failure) {
+      const native = failure as NativeHttpFailure;
+      const error: HttpError = { status: native.status, url: native.url || url, error: native.error };
+      throw error;
+    }
+    // A body that is not JSON fails the operation with the parse failure itself.
+    return JSON.parse(answer.data) as T;
+  }
+
+  private async sendWeb<T>(call: Call, url: string, body: FormData | null): Promise<T> {
+    try {
+      const request =
+        call.method === 'GET' ? this.http.get<T>(url) : this.http.post<T>(url, body);
+      return await firstValueFrom(request);
+    } catch (failure) {
+      if (failure instanceof HttpErrorResponse) {
+        const error: HttpError = { status: failure.status, url: failure.url ?? url, error: failure.error };
+        throw error;
+      }
+      throw failure;
+    }
+  }
+
+  private noLoginRecord(url: string, onDevice: boolean): HttpError {
+    const body = { message: 'Unauthenticated.' };
+    return { status: 401, url, error: onDevice ? JSON.stringify(body) : body };
+  }
+}

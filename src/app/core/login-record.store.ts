@@ -1,0 +1,75 @@
+import { Injectable, inject } from '@angular/core';
+import { AppPlatform } from './app-platform.service';
+import { SECURE_STORE } from './device/ports';
+import type { LoginData } from './types';
+
+export const LOGIN_DATA_KEY = 'Valso_Login_data';
+
+/**
+ * Keeps the login record, which holds the bearer and refresh tokens.
+ * In a browser it lives in localStorage. On a device it lives in the platform's secure store, with an
+ * in-memory mirror that is loaded before start-up and written through on every change, so that reads
+ * stay synchronous.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginRecordStore {
+  private readonly platform = inject(AppPlatform);
+  private readonly secure = inject(SECURE_STORE, { optional: true });
+  private mirror: string | null = null;
+  private pendingWrite: Promise<void> = Promise.resolve();
+
+  private get onDevice(): boolean {
+    return this.platform.hasDeviceServices() && this.secure !== null;
+  }
+
+  /** Loads the device's stored record into the mirror; a no-op in a browser. */
+  async load(): Promise<void> {
+    if (!this.onDevice || !this.secure) return;
+    this.mirror = await this.secure.get(LOGIN_DATA_KEY).catch(() => null);
+    // A record left in plain storage by an older install moves into the secure store.
+    const legacy = localStorage.getItem(LOGIN_DATA_KEY);
+    if (legacy !== null) {
+      if (this.mirror === null) this.write(legacy);
+      localStorage.removeItem(LOGIN_DATA_KEY);
+    }
+  }
+
+  read(): string | null {
+    return this.onDevice ? this.mirror : localStorage.getItem(LOGIN_DATA_KEY);
+  }
+
+  write(text: string): void {
+    if (!this.onDevice) {
+      localStorage.setItem(LOGIN_DATA_KEY, text);
+      return;
+    }
+    this.mirror = text;
+    const secure = this.secure!;
+    this.pendingWrite = this.pendingWrite.then(() => secure.set(LOGIN_DATA_KEY, text)).catch(() => undefined);
+  }
+
+  remove(): void {
+    if (!this.onDevice) {
+      localStorage.removeItem(LOGIN_DATA_KEY);
+      return;
+    }
+    this.mirror = null;
+    const secure = this.secure!;
+    this.pendingWrite = this.pendingWrite.then(() => secure.remove(LOGIN_DATA_KEY)).catch(() => undefined);
+  }
+
+  /** Completes when every change made so far has reached the secure store. */
+  flushed(): Promise<void> {
+    return this.pendingWrite;
+  }
+
+  parse(): LoginData | null {
+    const text = this.read();
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as LoginData;
+    } catch {
+      return null;
+    }
+  }
+}

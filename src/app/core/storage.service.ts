@@ -1,0 +1,123 @@
+import { Injectable, inject } from '@angular/core';
+import { ASYNC_STORE } from './device/ports';
+import type {
+  BrandHandover,
+  CampaignMasterRecord,
+  HoPost,
+  MasterPickHandover,
+  MasterRecord,
+  ModuleRecord,
+  PermissionRecord,
+} from './types';
+
+export const SYNC_KEYS = {
+  permissions: 'setPermissionArray',
+  image: 'image',
+  pdfviewer: 'pdfviewer',
+  geography: 'geography',
+} as const;
+
+export const ASYNC_KEYS = {
+  module: 'module',
+  campaignMaster: 'campaign_master',
+  hoData: 'ho_data',
+  masterDataAndIndex: 'setMasterDataAndIndex',
+  dataForAddEdit: 'setDataForAddEdit',
+  brandSelectData: 'setBrandSelectData',
+  imageProfile: 'ImageProfile',
+} as const;
+
+/** The permission list and viewer keys (synchronous store) and the hand-over records (asynchronous store). */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly store = inject(ASYNC_STORE);
+
+  setPermissionArray(list: PermissionRecord[]): void {
+    localStorage.setItem(SYNC_KEYS.permissions, JSON.stringify(list ?? []));
+  }
+
+  getPermissionArray(): PermissionRecord[] {
+    const text = localStorage.getItem(SYNC_KEYS.permissions);
+    if (text === null) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? (list as PermissionRecord[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  setItem(key: string, value: string): void {
+    localStorage.setItem(key, value);
+  }
+
+  getItem(key: string): string | null {
+    return localStorage.getItem(key);
+  }
+
+  setModuleData(module: ModuleRecord): Promise<void> {
+    return this.store.set(ASYNC_KEYS.module, module);
+  }
+  getModuleData(): Promise<ModuleRecord | null> {
+    return this.store.get<ModuleRecord>(ASYNC_KEYS.module);
+  }
+
+  setMasterForm(master: CampaignMasterRecord): Promise<void> {
+    return this.store.set(ASYNC_KEYS.campaignMaster, master);
+  }
+  getMasterForm(): Promise<CampaignMasterRecord | null> {
+    return this.store.get<CampaignMasterRecord>(ASYNC_KEYS.campaignMaster);
+  }
+  removeMasterForm(): Promise<void> {
+    return this.store.remove(ASYNC_KEYS.campaignMaster);
+  }
+
+  setHoData(post: HoPost): Promise<void> {
+    return this.store.set(ASYNC_KEYS.hoData, post);
+  }
+  getHoData(): Promise<HoPost | null> {
+    return this.store.get<HoPost>(ASYNC_KEYS.hoData);
+  }
+
+  setMasterDataAndIndex(handover: MasterPickHandover): Promise<void> {
+    return this.store.set(ASYNC_KEYS.masterDataAndIndex, handover);
+  }
+  getMasterDataAndIndex(): Promise<MasterPickHandover | null> {
+    return this.store.get<MasterPickHandover>(ASYNC_KEYS.masterDataAndIndex);
+  }
+  removeMasterDataAndIndex(): Promise<void> {
+    return this.store.remove(ASYNC_KEYS.masterDataAndIndex);
+  }
+
+  setDataForAddEdit(record: MasterRecord): Promise<void> {
+    return this.store.set(ASYNC_KEYS.dataForAddEdit, record);
+  }
+  getDataForAddEdit(): Promise<MasterRecord | null> {
+    return this.store.get<MasterRecord>(ASYNC_KEYS.dataForAddEdit);
+  }
+  removeDataForAddEdit(): Promise<void> {
+    return this.store.remove(ASYNC_KEYS.dataForAddEdit);
+  }
+
+  /** The report form writes the hand-over as JSON text; the brand screen writes it back as a record. */
+  setBrandSelectData(handover: BrandHandover | string): Promise<void> {
+    return this.store.set(ASYNC_KEYS.brandSelectData, handover);
+  }
+  getBrandSelectData(): Promise<BrandHandover | string | null> {
+    return this.store.get<BrandHandover | string>(ASYNC_KEYS.brandSelectData);
+  }
+  removeBrandSelectData(): Promise<void> {
+    return this.store.remove(ASYNC_KEYS.brandSelectData);
+  }
+
+  setImageProfile(url: string): Promise<void> {
+    return this.store.set(ASYNC_KEYS.imageProfile, url);
+  }
+  getImageProfile(): Promise<string | null> {
+    return this.store.get<string>(ASYNC_KEYS.imageProfile);
+  }
+
+  clear(): Promise<void> {
+    return this.store.clear();
+  }
+}

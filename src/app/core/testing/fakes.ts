@@ -1,0 +1,281 @@
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { NavController } from '@ionic/angular';
+import { Subject, Subscription } from 'rxjs';
+import { AppPlatform } from '../app-platform.service';
+import { AuthInterceptor } from '../auth.interceptor';
+import {
+  APP,
+  ASYNC_STORE,
+  AsyncStorePort,
+  CAMERA,
+  CameraOptions,
+  CameraPort,
+  DEVICE_INFO,
+  FILESYSTEM,
+  FilesystemPort,
+  NATIVE_HTTP,
+  NativeHttpPort,
+  NativeHttpResponse,
+  PUSH,
+  PushPort,
+  SECURE_STORE,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+  SYSTEM_ALERT,
+  SecureStorePort,
+} from '../device/ports';
+import type { LoginData, PushNotice } from '../types';
+
+/** In-memory asynchronous store. */
+export class FakeAsyncStore implements AsyncStorePort {
+  readonly data = new Map<string, unknown>();
+  async get<T>(key: string): Promise<T | null> {
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : null;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
+  }
+}
+
+export class FakeSecureStore implements SecureStorePort {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export interface NativeCall {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body: FormData | null;
+  serializer: string | null;
+}
+
+/** Records native requests; each answer comes from `respond`, which tests replace. */
+export class FakeNativeHttp implements NativeHttpPort {
+  readonly calls: NativeCall[] = [];
+  trustMode: string | null = null;
+  private serializer: string | null = null;
+  respond: (call: NativeCall) => Promise<NativeHttpResponse> = async (call) => ({
+    status: 200,
+    url: call.url,
+    data: '{}',
+  });
+  setDataSerializer(serializer: 'multipart'): void {
+    this.serializer = serializer;
+  }
+  async setServerTrustMode(mode: 'pinned'): Promise<void> {
+    this.trustMode = mode;
+  }
+  get(url: string, headers: Record<string, string>): Promise<NativeHttpResponse> {
+    return this.record({ method: 'GET', url, headers, body: null, serializer: this.serializer });
+  }
+  post(url: string, body: FormData, headers: Record<string, string>): Promise<NativeHttpResponse> {
+    return this.record({ method: 'POST', url, headers, body, serializer: this.serializer });
+  }
+  private record(call: NativeCall): Promise<NativeHttpResponse> {
+    this.calls.push(call);
+    this.serializer = null;
+    return this.respond(call);
+  }
+}
+
+export class FakePlatform {
+  device = false;
+  android = false;
+  ios = false;
+  readonly back = new Subject<void>();
+  private handlers: { priority: number; handler: () => void }[] = [];
+  hasDeviceServices(): boolean {
+    return this.device;
+  }
+  isAndroid(): boolean {
+    return this.android;
+  }
+  isIos(): boolean {
+    return this.ios;
+  }
+  ready(): Promise<unknown> {
+    return Promise.resolve('dom');
+  }
+  onBackButton(handler: () => void, priority = 100): Subscription {
+    const entry = { priority, handler };
+    this.handlers.push(entry);
+    return new Subscription(() => (this.handlers = this.handlers.filter((other) => other !== entry)));
+  }
+  /** Presses the hardware back button: the handler of highest priority runs. */
+  pressBack(): boolean {
+    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+    return top !== undefined;
+  }
+}
+
+export class FakeCamera implements CameraPort {
+  photos: string[] = [];
+  picks: string[] | 'OK' = [];
+  failure: unknown = null;
+  readonly calls: (CameraOptions | { quality: number; limit: number })[] = [];
+  async getPhoto(options: CameraOptions): Promise<string> {
+    this.calls.push(options);
+    if (this.failure) throw this.failure;
+    return this.photos.shift() ?? '';
+  }
+  async pickImages(options: { quality: number; limit: number }): Promise<string[] | 'OK'> {
+    this.calls.push(options);
+    if (this.failure) throw this.failure;
+    return this.picks;
+  }
+}
+
+/** Files by path, as bytes with a media type. */
+export class FakeFilesystem implements FilesystemPort {
+  readonly files = new Map<string, Blob>();
+  async readFile(path: string): Promise<{ blob: Blob }> {
+    const blob = this.files.get(path);
+    if (!blob) throw new Error(`No such file: ${path}`);
+    return { blob };
+  }
+}
+
+export class FakePush implements PushPort {
+  token: Promise<string> = Promise.reject(new Error('no token'));
+  private listener: ((notice: PushNotice) => void) | null = null;
+  constructor() {
+    this.token.catch(() => undefined);
+  }
+  getToken(): Promise<string> {
+    return this.token;
+  }
+  onNotification(listener: (notice: PushNotice) => void): void {
+    this.listener = listener;
+  }
+  deliver(notice: PushNotice): void {
+    this.listener?.(notice);
+  }
+  get listening(): boolean {
+    return this.listener !== null;
+  }
+}
+
+export class FakeNav {
+  readonly calls: { kind: 'root' | 'forward' | 'back'; url?: string }[] = [];
+  navigateRoot(url: string | unknown[]): Promise<boolean> {
+    this.calls.push({ kind: 'root', url: String(url) });
+    return Promise.resolve(true);
+  }
+  navigateForward(url: string | unknown[]): Promise<boolean> {
+    this.calls.push({ kind: 'forward', url: String(url) });
+    return Promise.resolve(true);
+  }
+  back(): void {
+    this.calls.push({ kind: 'back' });
+  }
+  pop(): Promise<void> {
+    this.calls.push({ kind: 'back' });
+    return Promise.resolve();
+  }
+}
+
+export interface CoreFakes {
+  store: FakeAsyncStore;
+  secure: FakeSecureStore;
+  native: FakeNativeHttp;
+  platform: FakePlatform;
+  camera: FakeCamera;
+  files: FakeFilesystem;
+  push: FakePush;
+  nav: FakeNav;
+  alerts: string[];
+  deviceInfo: { manufacturer: string; model: string; uuid: string };
+  statusBar: string[];
+  exited: number;
+}
+
+export function createCoreFakes(): CoreFakes {
+  return {
+    store: new FakeAsyncStore(),
+    secure: new FakeSecureStore(),
+    native: new FakeNativeHttp(),
+    platform: new FakePlatform(),
+    camera: new FakeCamera(),
+    files: new FakeFilesystem(),
+    push: new FakePush(),
+    nav: new FakeNav(),
+    alerts: [],
+    deviceInfo: { manufacturer: 'Acme', model: 'Phone 7', uuid: 'device-uuid-1' },
+    statusBar: [],
+    exited: 0,
+  };
+}
+
+/**
+ * Providers for the service layer with every platform service faked and HttpClient in testing mode.
+ * Pass `{ nav: false }` to keep Ionic's real NavController (component tests with a router).
+ */
+export function provideCoreTesting(fakes: CoreFakes, options: { nav?: boolean } = {}): (Provider | EnvironmentProviders)[] {
+  const providers: (Provider | EnvironmentProviders)[] = [
+    provideHttpClient(withInterceptorsFromDi()),
+    provideHttpClientTesting(),
+    { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    makeEnvironmentProviders([
+      { provide: ASYNC_STORE, useValue: fakes.store },
+      { provide: SECURE_STORE, useValue: fakes.secure },
+      { provide: NATIVE_HTTP, useValue: fakes.native },
+      { provide: CAMERA, useValue: fakes.camera },
+      { provide: FILESYSTEM, useValue: fakes.files },
+      { provide: PUSH, useValue: fakes.push },
+      { provide: DEVICE_INFO, useValue: { getInfo: async () => fakes.deviceInfo } },
+      { provide: STATUS_BAR, useValue: { styleBlackTranslucent: async () => void fakes.statusBar.push('black-translucent'), show: async () => void fakes.statusBar.push('show') } },
+      { provide: SPLASH_SCREEN, useValue: { hide: async () => void fakes.statusBar.push('splash-hidden') } },
+      { provide: APP, useValue: { exitApp: () => void fakes.exited++ } },
+      { provide: SYSTEM_ALERT, useValue: (message: string) => void fakes.alerts.push(message) },
+    ]),
+    { provide: AppPlatform, useValue: fakes.platform },
+  ];
+  if (options.nav !== false) providers.push({ provide: NavController, useValue: fakes.nav });
+  return providers;
+}
+
+export function sampleLogin(overrides: Partial<LoginData['data']> = {}): LoginData {
+  return {
+    message: 'Login successful',
+    data: {
+      id: 7,
+      name: 'Asha Rao',
+      mobile: '9876543210',
+      campaign_id: 3,
+      campaign_code: '1001',
+      access_token: 'access-1',
+      refresh_token: 'refresh-1',
+      avatar: 'https://cdn.example/avatar.png',
+      email: 'asha@example.com',
+      ...overrides,
+    },
+  };
+}
+
+/** The fields of a multipart body in order, files shown as `{ file: name, size }`. */
+export async function formEntries(body: FormData | null): Promise<[string, string | { file: string; size: number }][]> {
+  if (!body) return [];
+  const entries: [string, string | { file: string; size: number }][] = [];
+  body.forEach((value, key) => {
+    entries.push([key, typeof value === 'string' ? value : { file: (value as File).name, size: value.size }]);
+  });
+  return entries;
+}

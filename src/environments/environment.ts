@@ -1,0 +1,27 @@
+/** Settings fixed when the client is built. */
+export const environment = {
+  /** HTTPS origin of the campaign service, ending in "/". Empty: the page's own origin (web build). */
+  serviceRootUrl: '',
+  /** Address of the media store's bucket; attachment URLs that repeat its slash are normalised. */
+  mediaBucketUrl: 'https://media.field-campaign.example/campaign-media',
+  defaultAvatarUrl: 'assets/profile_demo.png',
+  missingImageUrl: 'assets/no-image.png',
+  samplePdfUrl: 'assets/sample.pdf',
+  placeholderImageUrl: 'assets/no-image.png',
+  appStore: {
+    androidUrl: 'https://play.google.com/store/apps/details?id=com.fieldcampaign.reporter',
+    iosUrl: 'https://apps.apple.com/app/id0000000000',
+    androidBadge: 'assets/badge-google-play.svg',
+    iosBadge: 'assets/badge-app-store.svg',
+  },
+  footer: {
+    rightsHolder: 'Field Campaign Services',
+    notice: 'All rights reserved.',
+  },
+  version: '1.7.0',
+  iosVersion: '1.7.0',
+  /** The pinned certificate shipped with the client (device transport). */
+  pinnedCertificate: 'certificates/certificate.cer',
+};
+
+export type Environment = typeof environment;
