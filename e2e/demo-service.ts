@@ -5,9 +5,9 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
-import { configFromEnv, type ServerConfig } from '../server/config';
+import { configFromEnv, REPO_ROOT, type ServerConfig } from '../server/config';
 
-export const REPO_ROOT = path.resolve(__dirname, '..');
+export { REPO_ROOT };
 export const WWW_DIR = path.join(REPO_ROOT, 'www');
 
 /** One line of the demo service's SMS outbox; the members are the service's own. */
