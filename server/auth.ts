@@ -1,0 +1,100 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext, CampaignRow, UserRow } from './context';
+import { forbidden, unauthenticated } from './http';
+import { newSecret, sha256 } from './security';
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+}
+
+export interface Session {
+  user: UserRow;
+  campaign: CampaignRow;
+  sessionId: string;
+  permissions: string[];
+}
+
+interface TokenRow {
+  user_id: number;
+  session_id: string;
+}
+
+export function issueTokens(ctx: AppContext, userId: number, sessionId: string): TokenPair {
+  const access = newSecret();
+  const refresh = newSecret();
+  const now = ctx.now();
+  const insert = ctx.db.prepare(
+    'INSERT INTO tokens (user_id, session_id, kind, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  insert.run(userId, sessionId, 'access', sha256(access), now + ctx.config.accessTokenTtlSeconds * 1000, now);
+  insert.run(userId, sessionId, 'refresh', sha256(refresh), now + ctx.config.refreshTokenTtlSeconds * 1000, now);
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    token_type: 'Bearer',
+    expires_in: ctx.config.accessTokenTtlSeconds,
+  };
+}
+
+function liveToken(ctx: AppContext, kind: 'access' | 'refresh', token: string): TokenRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT user_id, session_id FROM tokens
+       WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL AND expires_at > ?`,
+    )
+    .get(sha256(token), kind, ctx.now()) as TokenRow | undefined;
+}
+
+export function revokeSession(ctx: AppContext, sessionId: string): void {
+  ctx.db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
+    .run(ctx.now(), sessionId);
+}
+
+export function revokeUser(ctx: AppContext, userId: number): void {
+  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), userId);
+}
+
+/** Rotates a refresh token: its whole session is revoked and a new pair is issued in the same session. */
+export function rotateRefreshToken(ctx: AppContext, refreshToken: string): TokenPair | null {
+  const rotate = ctx.db.transaction((): TokenPair | null => {
+    const row = liveToken(ctx, 'refresh', refreshToken);
+    if (!row) return null;
+    revokeSession(ctx, row.session_id);
+    return issueTokens(ctx, row.user_id, row.session_id);
+  });
+  return rotate();
+}
+
+export function loadUser(ctx: AppContext, userId: number): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+}
+
+export function loadCampaign(ctx: AppContext, campaignId: number): CampaignRow {
+  return ctx.db.prepare('SELECT * FROM campaigns WHERE id = ?').get(campaignId) as CampaignRow;
+}
+
+export function permissionsOf(ctx: AppContext, userId: number): string[] {
+  const rows = ctx.db.prepare('SELECT name FROM user_permissions WHERE user_id = ? ORDER BY rowid').all(userId);
+  return (rows as { name: string }[]).map((row) => row.name);
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1];
+}
+
+/** The session of the request's bearer token; 401 when it is missing, unknown, revoked or expired. */
+export function requireSession(ctx: AppContext, request: FastifyRequest, permission?: string): Session {
+  const token = bearer(request);
+  const row = token ? liveToken(ctx, 'access', token) : undefined;
+  const user = row ? loadUser(ctx, row.user_id) : undefined;
+  if (!row || !user) throw unauthenticated();
+  const permissions = permissionsOf(ctx, user.id);
+  if (permission && !permissions.includes(permission)) throw forbidden();
+  return { user, campaign: loadCampaign(ctx, user.campaign_id), sessionId: row.session_id, permissions };
+}

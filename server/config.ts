@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dbFile: string;
+  dataDir: string;
+  wwwDir: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  otpTtlSeconds: number;
+  otpMaxTries: number;
+  maxFileBytes: number;
+  maxRequestBytes: number;
+  demoPassword: string;
+}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const MB = 1024 * 1024;
+
+function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function whole(
+  env: NodeJS.ProcessEnv,
+  key: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function fromRoot(value: string): string {
+  return path.resolve(REPO_ROOT, value);
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = fromRoot(text(env, 'DATA_DIR', '.data'));
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: whole(env, 'PORT', 8100, 0, 65535),
+    dbFile: fromRoot(text(env, 'DB_FILE', '.data/demo.sqlite')),
+    dataDir,
+    wwwDir: fromRoot(text(env, 'WWW_DIR', 'www')),
+    accessTokenTtlSeconds: whole(env, 'ACCESS_TOKEN_TTL_SECONDS', 3600, 1),
+    refreshTokenTtlSeconds: whole(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
+    otpTtlSeconds: whole(env, 'OTP_TTL_SECONDS', 300, 1),
+    otpMaxTries: whole(env, 'OTP_MAX_TRIES', 5, 1),
+    maxFileBytes: whole(env, 'MAX_FILE_BYTES', 10 * MB, 1),
+    maxRequestBytes: whole(env, 'MAX_REQUEST_BYTES', 60 * MB, 1),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'field2026'),
+  };
+}

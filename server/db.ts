@@ -1,0 +1,170 @@
+/*
+ * Demo service database (SQLite). Every time column holds milliseconds since the epoch (INTEGER);
+ * JSON columns hold JSON text.
+ *
+ * campaigns(id, code, name)
+ * users(id, campaign_id, username, name, mobile, email, password_hash, avatar, geography)
+ *   password_hash: "scrypt$N$r$p$salt$hash" (base64url parts); avatar: media path such as "avatar/asha.png" or NULL;
+ *   geography: JSON [{id, name}]
+ * user_permissions(user_id, name)                       campaign-wide permission names of a user
+ * devices(id, user_id, session_id, device_id, device_type, device_name, os, app_version, created_at)
+ * tokens(id, user_id, session_id, kind 'access'|'refresh', token_hash, expires_at, revoked_at, created_at)
+ *   token_hash: SHA-256 hex of the bearer/refresh token; one login = one session_id
+ * forms(id, name, fields)                               fields: JSON list of form fields
+ * modules(id, campaign_id, position, name, logo, banner_image, settings, permissions, form_id)
+ *   logo/banner_image: media paths or NULL; settings: JSON object; permissions: JSON list of names
+ * masters(id, campaign_id, name, is_active, settings, form)   settings: JSON {label, can_add, can_edit}; form: JSON
+ * master_records(id, master_id, name, info, is_active, user_id, added_by, created_at, updated_at)
+ *   info: JSON {<field name>: value}; picture fields hold lists of media paths ("master/x.png", "uploads/<random>.png")
+ * master_record_files(record_id, field, stored_name, file_name, size)   pictures uploaded for a record
+ * submissions(id, user_id, form_id, created_at)
+ * submission_parts(submission_id, position, name, kind 'text'|'file', value, file_path, file_name, mime_type, size)
+ *   position counts from 0 in body order; text parts: value; file parts: file_path (absolute, random name under
+ *   <dataDir>/uploads/), file_name (as sent by the client), mime_type, size (bytes)
+ * otp_requests(id, user_id, code_hash, expires_at, tries, verified_at, request_id_hash, used_at, created_at)
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS campaigns (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  username TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  email TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  avatar TEXT,
+  geography TEXT NOT NULL DEFAULT '[]',
+  UNIQUE (campaign_id, username)
+);
+CREATE TABLE IF NOT EXISTS user_permissions (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  PRIMARY KEY (user_id, name)
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  session_id TEXT NOT NULL,
+  device_id TEXT,
+  device_type TEXT,
+  device_name TEXT,
+  os TEXT,
+  app_version TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  session_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_session ON tokens(session_id);
+CREATE TABLE IF NOT EXISTS forms (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  fields TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS modules (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  logo TEXT,
+  banner_image TEXT,
+  settings TEXT NOT NULL DEFAULT '{}',
+  permissions TEXT NOT NULL DEFAULT '[]',
+  form_id INTEGER REFERENCES forms(id)
+);
+CREATE TABLE IF NOT EXISTS masters (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  name TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  settings TEXT NOT NULL DEFAULT '{}',
+  form TEXT NOT NULL DEFAULT '[]'
+);
+CREATE TABLE IF NOT EXISTS master_records (
+  id INTEGER PRIMARY KEY,
+  master_id INTEGER NOT NULL REFERENCES masters(id),
+  name TEXT NOT NULL DEFAULT '',
+  info TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  user_id INTEGER REFERENCES users(id),
+  added_by TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS master_records_master ON master_records(master_id, id);
+CREATE TABLE IF NOT EXISTS master_record_files (
+  record_id INTEGER NOT NULL REFERENCES master_records(id),
+  field TEXT NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  file_name TEXT,
+  size INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS submissions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  form_id INTEGER NOT NULL REFERENCES forms(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS submission_parts (
+  submission_id INTEGER NOT NULL REFERENCES submissions(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('text', 'file')),
+  value TEXT,
+  file_path TEXT,
+  file_name TEXT,
+  mime_type TEXT,
+  size INTEGER,
+  PRIMARY KEY (submission_id, position)
+);
+CREATE TABLE IF NOT EXISTS otp_requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  verified_at INTEGER,
+  request_id_hash TEXT UNIQUE,
+  used_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and creates when missing) the database file; `fresh` tells whether it had to be created. */
+export function openDatabase(file: string): { db: Db; fresh: boolean } {
+  const fresh = !fs.existsSync(file);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  // WAL lets end-to-end tests read the file while the service writes it.
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return { db, fresh };
+}
+
+export function parseJson<T>(text: string | null | undefined, fallback: T): T {
+  if (text === null || text === undefined || text === '') return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}

@@ -1,0 +1,95 @@
+import type { FastifyRequest } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal with its HTTP status; 400 answers carry the field messages in `error`. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly fields: FieldErrors = {},
+  ) {
+    super(message);
+  }
+
+  body(): { message: string; error?: FieldErrors } {
+    return this.statusCode === 400 ? { message: this.message, error: this.fields } : { message: this.message };
+  }
+}
+
+export function invalid(fields: FieldErrors, message?: string): ApiError {
+  const first = Object.values(fields)[0]?.[0];
+  return new ApiError(400, message ?? first ?? 'The given data was invalid.', fields);
+}
+
+export const unauthenticated = (): ApiError => new ApiError(401, 'Unauthenticated.');
+export const forbidden = (): ApiError => new ApiError(403, 'User does not have the right permissions.');
+export const notFound = (what: string): ApiError => new ApiError(404, `${what} not found.`);
+
+export function readable(name: string): string {
+  return name.replace(/_/g, ' ');
+}
+
+export function requiredMessage(name: string): string {
+  return `The ${readable(name)} field is required.`;
+}
+
+/** Collects "required" errors for the named values, in the order given. */
+export function requireAll(values: Record<string, string | undefined>): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const [name, value] of Object.entries(values)) {
+    if (value === undefined || value.trim() === '') errors[name] = [requiredMessage(name)];
+  }
+  return errors;
+}
+
+export function queryText(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A positive whole number from a query or form value, or an error message for `name`. */
+export function positiveInt(value: string | undefined, name: string): number | FieldErrors {
+  if (value === undefined || value.trim() === '') return { [name]: [requiredMessage(name)] };
+  if (!/^\s*\d{1,9}\s*$/.test(value) || Number(value) < 1) {
+    return { [name]: [`The ${readable(name)} must be a positive whole number.`] };
+  }
+  return Number(value);
+}
+
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Absolute address of a media path ("logo/x.png"); addresses that are already absolute stay as they are. */
+export function mediaUrl(request: FastifyRequest, mediaPath: string): string {
+  return /^https?:\/\//.test(mediaPath) ? mediaPath : `${origin(request)}/media/${mediaPath}`;
+}
+
+export interface Pagination {
+  total: number;
+  count: number;
+  per_page: number;
+  current_page: string;
+  total_pages: number;
+}
+
+export function pageOf(total: number, count: number, perPage: number, page: number): { pagination: Pagination } {
+  return {
+    pagination: {
+      total,
+      count,
+      per_page: perPage,
+      // Sent as text on purpose: the client has to cope with that.
+      current_page: String(page),
+      total_pages: Math.max(1, Math.ceil(total / perPage)),
+    },
+  };
+}
+
+export function formatBytes(bytes: number): string {
+  const mb = 1024 * 1024;
+  if (bytes >= mb) return `${Math.round((bytes / mb) * 10) / 10} MB`;
+  if (bytes >= 1024) return `${Math.round((bytes / 1024) * 10) / 10} KB`;
+  return `${bytes} bytes`;
+}

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, formatBytes } from './http';
+
+export interface TextPart {
+  kind: 'text';
+  name: string;
+  value: string;
+}
+
+export interface FilePart {
+  kind: 'file';
+  name: string;
+  /** The client's file name, kept only as information. */
+  fileName: string | null;
+  mimeType: string;
+  size: number;
+  /** Where the bytes were stored (random name), or null when the caller did not want files kept. */
+  filePath: string | null;
+}
+
+export type FormPart = TextPart | FilePart;
+
+export interface FormLimits {
+  maxFileBytes: number;
+  maxRequestBytes: number;
+}
+
+/** The parts of a form body in the order in which they arrived. */
+export class Form {
+  constructor(readonly parts: FormPart[]) {}
+
+  text(name: string): string | undefined {
+    for (const part of this.parts) if (part.kind === 'text' && part.name === name) return part.value;
+    return undefined;
+  }
+
+  files(): FilePart[] {
+    return this.parts.filter((part): part is FilePart => part.kind === 'file');
+  }
+
+  async discardFiles(): Promise<void> {
+    await removeFiles(this.files());
+  }
+}
+
+/** Marks a body that arrived with a content type other than multipart/form-data. */
+export const NOT_MULTIPART = Symbol('not multipart');
+
+class Refusal extends Error {
+  constructor(readonly apiError: ApiError) {
+    super(apiError.message);
+  }
+}
+
+export function fileTooLarge(limits: FormLimits): ApiError {
+  return new ApiError(413, `File is too large. The largest picture allowed is ${formatBytes(limits.maxFileBytes)}.`);
+}
+
+export function submissionTooLarge(limits: FormLimits): ApiError {
+  return new ApiError(
+    413,
+    `The submission is too large. The largest submission allowed is ${formatBytes(limits.maxRequestBytes)}.`,
+  );
+}
+
+function safeExtension(fileName: string | null): string {
+  const ext = fileName ? path.extname(fileName).toLowerCase() : '';
+  return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : '.bin';
+}
+
+export async function removeFiles(files: FilePart[]): Promise<void> {
+  await Promise.all(files.map((file) => (file.filePath ? fs.promises.rm(file.filePath, { force: true }) : undefined)));
+}
+
+/**
+ * Reads a multipart form body part by part. File parts are streamed to `uploadDir` under random names
+ * (or read and dropped when `uploadDir` is null). Any failure removes the files written so far and
+ * throws an ApiError: 413 for the size limits, 400 for a body that is not a readable form.
+ */
+export async function readForm(request: FastifyRequest, limits: FormLimits, uploadDir: string | null): Promise<Form> {
+  if (!request.isMultipart()) {
+    if (request.body === undefined || request.body === null) return new Form([]);
+    throw new ApiError(400, 'The request body must be multipart/form-data.');
+  }
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limits.maxRequestBytes) throw submissionTooLarge(limits);
+
+  const parts: FormPart[] = [];
+  let total = 0;
+  const count = (bytes: number): void => {
+    total += bytes;
+    if (total > limits.maxRequestBytes) throw new Refusal(submissionTooLarge(limits));
+  };
+  if (uploadDir) await fs.promises.mkdir(uploadDir, { recursive: true });
+
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(submissionTooLarge(limits));
+        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        count(Buffer.byteLength(value) + Buffer.byteLength(part.fieldname));
+        parts.push({ kind: 'text', name: part.fieldname, value });
+        continue;
+      }
+      const fileName = part.filename ? part.filename : null;
+      const filePath = uploadDir
+        ? path.join(uploadDir, randomBytes(16).toString('hex') + safeExtension(fileName))
+        : null;
+      const file: FilePart = {
+        kind: 'file',
+        name: part.fieldname,
+        fileName,
+        mimeType: part.mimetype,
+        size: 0,
+        filePath,
+      };
+      parts.push(file);
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          try {
+            count(chunk.length);
+            file.size += chunk.length;
+            done(null, chunk);
+          } catch (error) {
+            done(error as Error);
+          }
+        },
+      });
+      const sink = filePath
+        ? fs.createWriteStream(filePath, { flags: 'wx', mode: 0o600 })
+        : new Writable({ write: (_chunk, _encoding, done) => done() });
+      await pipeline(part.file, counter, sink);
+      if (part.file.truncated) throw new Refusal(fileTooLarge(limits));
+    }
+  } catch (error) {
+    await removeFiles(parts.filter((part): part is FilePart => part.kind === 'file'));
+    if (error instanceof Refusal) throw error.apiError;
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) throw submissionTooLarge(limits);
+    throw new ApiError(400, 'The request body is not a readable multipart form.');
+  }
+  return new Form(parts);
+}
