@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import type { AppContext } from './context';
+import { openDatabase } from './db';
+import { ApiError } from './http';
+import { NOT_MULTIPART, submissionTooLarge } from './multipart';
+import { registerCampaignRoutes } from './routes/campaign';
+import { registerForgotPasswordRoutes } from './routes/forgot';
+import { registerFormRoutes } from './routes/form';
+import { registerMasterRoutes } from './routes/master';
+import { registerMediaRoutes } from './routes/media';
+import { registerUserRoutes } from './routes/user';
+import { seedDatabase } from './seed';
+import { OutboxSmsSender, type SmsSender } from './sms';
+
+export interface BuildOptions {
+  /** Clock in milliseconds since the epoch (default Date.now). */
+  now?: () => number;
+  /** Where one-time codes go (default: the outbox file in the data folder). */
+  sms?: SmsSender;
+}
+
+const NO_BUILD_TEXT =
+  'Demo service is running, but the client has not been built yet.\n' +
+  'Run "npm run build" in the project folder, then restart the service.\n';
+
+function answerError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply, ctx: AppContext) {
+  if (error instanceof ApiError) {
+    if (error.statusCode === 413) reply.header('connection', 'close');
+    return reply.code(error.statusCode).send(error.body());
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) {
+    reply.header('connection', 'close');
+    return reply.code(413).send(submissionTooLarge(ctx.config).body());
+  }
+  if (status >= 400 && status < 500) {
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'The request body could not be read.' : error.message;
+    return reply.code(status === 415 || status === 406 ? 400 : status).send({ message, error: {} });
+  }
+  // Only the route and the error: request bodies may hold passwords or codes.
+  console.error(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}:`, error);
+  return reply.code(500).send({ message: 'Something went wrong on the server.' });
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { db, fresh } = openDatabase(config.dbFile);
+  const now = options.now ?? Date.now;
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  if (fresh) seedDatabase(db, config.demoPassword, now());
+
+  const ctx: AppContext = {
+    db,
+    config,
+    now,
+    sms: options.sms ?? new OutboxSmsSender(config.dataDir, now),
+    uploadDir: path.join(config.dataDir, 'uploads'),
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.addHook('onClose', async () => db.close());
+
+  // Every POST takes a multipart body; anything else is read (up to bodyLimit) and refused by the route.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, NOT_MULTIPART));
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: config.maxFileBytes,
+      fieldSize: Math.min(config.maxRequestBytes, 1024 * 1024),
+      fieldNameSize: 200,
+      parts: 2000,
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => answerError(error, request, reply, ctx));
+
+  registerUserRoutes(app, ctx);
+  registerCampaignRoutes(app, ctx);
+  registerMasterRoutes(app, ctx);
+  registerFormRoutes(app, ctx);
+  registerForgotPasswordRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+
+  const hasClient = fs.existsSync(path.join(config.wwwDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.wwwDir, prefix: '/', index: ['index.html'] });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('application/javascript')) {
+        reply.header('content-type', 'text/javascript; charset=utf-8');
+      }
+      return payload;
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_BUILD_TEXT));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(pathname);
+    if (isPage && hasClient) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (isPage) return reply.code(404).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,45 @@
+import { buildServer } from './app';
+import { configFromEnv } from './config';
+import { DEMO } from './seed';
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  const app = await buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+
+  const lines = [
+    `Demo service: http://${host}:${port}/`,
+    `Database: ${config.dbFile}`,
+    `SMS outbox (one-time codes): ${config.dataDir}/sms-outbox.jsonl`,
+    '',
+    `Demo logins: campaign code ${DEMO.campaignCode}, password "${config.demoPassword}" for every user`,
+    ...Object.values(DEMO.users).map(
+      (user) => `  ${user.username.padEnd(8)} ${user.name} (mobile ${user.mobile}): ${user.can}`,
+    ),
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the demo service.`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('The demo service could not start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireSession, type Session } from '../auth';
+import type { AppContext } from '../context';
+import { parseJson } from '../db';
+import { forbidden, invalid, mediaUrl, notFound, pageOf, positiveInt, queryText, requiredMessage } from '../http';
+import { ALL_PERMISSIONS } from '../seed';
+
+const MODULES_PER_PAGE = 4;
+const MODULE_RIGHTS = ['add-form-master-data', 'list-rank-report', 'list-live-tracker', 'list-live-tracker-report'];
+
+interface ModuleRow {
+  id: number;
+  name: string;
+  logo: string | null;
+  banner_image: string | null;
+  settings: string;
+  permissions: string;
+  form_id: number | null;
+  fields: string | null;
+}
+
+function permissionId(name: string): number {
+  const index = (ALL_PERMISSIONS as readonly string[]).indexOf(name);
+  return index >= 0 ? index + 1 : 100 + MODULE_RIGHTS.indexOf(name);
+}
+
+/** The campaign named by `?campaign_code=`, which has to be the user's own. */
+function requireOwnCampaignCode(request: FastifyRequest, session: Session): void {
+  const code = queryText(request, 'campaign_code')?.trim();
+  if (!code) throw invalid({ campaign_code: [requiredMessage('campaign_code')] });
+  if (code !== session.campaign.code) throw notFound('Campaign');
+}
+
+/** `?page=`, 1 when absent. */
+export function pageParam(request: FastifyRequest): number {
+  const raw = queryText(request, 'page');
+  if (raw === undefined || raw === '') return 1;
+  const page = positiveInt(raw, 'page');
+  if (typeof page !== 'number') throw invalid(page);
+  return page;
+}
+
+function moduleRecord(request: FastifyRequest, row: ModuleRow): Record<string, unknown> {
+  const rights = parseJson<string[]>(row.permissions, []);
+  return {
+    id: row.id,
+    name: row.name,
+    ...(row.logo ? { logo: mediaUrl(request, row.logo) } : {}),
+    ...(row.banner_image ? { banner_image: mediaUrl(request, row.banner_image) } : {}),
+    settings: parseJson<Record<string, unknown>>(row.settings, {}),
+    permissions: rights.map((name) => ({ id: permissionId(name), name })),
+    ...(row.form_id !== null ? { form: { id: row.form_id, form: parseJson<unknown[]>(row.fields, []) } } : {}),
+  };
+}
+
+export function registerCampaignRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/v1/campaign/campaign_details', async (request) => {
+    const session = requireSession(ctx, request);
+    requireOwnCampaignCode(request, session);
+    return {
+      message: 'Campaign details.',
+      data: {
+        id: session.campaign.id,
+        name: session.campaign.name,
+        code: session.campaign.code,
+        permissions: session.permissions.map((name) => ({ id: permissionId(name), name })),
+      },
+    };
+  });
+
+  app.get('/api/v1/module/module_list', async (request) => {
+    const session = requireSession(ctx, request);
+    requireOwnCampaignCode(request, session);
+    if (!session.permissions.includes('list-module')) throw forbidden();
+    const page = pageParam(request);
+    const { total } = ctx.db
+      .prepare('SELECT COUNT(*) AS total FROM modules WHERE campaign_id = ?')
+      .get(session.campaign.id) as { total: number };
+    const rows = ctx.db
+      .prepare(
+        `SELECT m.id, m.name, m.logo, m.banner_image, m.settings, m.permissions, m.form_id, f.fields
+         FROM modules m LEFT JOIN forms f ON f.id = m.form_id
+         WHERE m.campaign_id = ? ORDER BY m.position, m.id LIMIT ? OFFSET ?`,
+      )
+      .all(session.campaign.id, MODULES_PER_PAGE, (page - 1) * MODULES_PER_PAGE) as ModuleRow[];
+    return {
+      data: rows.map((row) => moduleRecord(request, row)),
+      meta: pageOf(total, rows.length, MODULES_PER_PAGE, page),
+    };
+  });
+}

@@ -1,0 +1,146 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { revokeUser } from '../auth';
+import type { AppContext, UserRow } from '../context';
+import { ApiError, invalid, requireAll } from '../http';
+import { readForm } from '../multipart';
+import { hashPassword, newSecret, sameDigest, sha256 } from '../security';
+
+const MIN_PASSWORD_LENGTH = 8;
+
+interface OtpRow {
+  id: number;
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  verified_at: number | null;
+  request_id_hash: string | null;
+  used_at: number | null;
+}
+
+const otpError = (message: string): ApiError => invalid({ otp: [message] });
+const INVALID = 'The OTP is invalid.';
+
+/** The code is stored as salt:sha256(salt:code), never as such. */
+function hashCode(code: string, salt = randomBytes(16).toString('hex')): string {
+  return `${salt}:${sha256(`${salt}:${code}`)}`;
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const [salt, digest] = stored.split(':');
+  return !!salt && !!digest && sameDigest(sha256(`${salt}:${code.trim()}`), digest);
+}
+
+export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const limits = ctx.config;
+
+  function findUser(mobile: string, campaignCode: string): UserRow {
+    const user = ctx.db
+      .prepare(
+        `SELECT u.* FROM users u JOIN campaigns c ON c.id = u.campaign_id
+         WHERE u.mobile = ? AND c.code = ? ORDER BY u.id LIMIT 1`,
+      )
+      .get(mobile.trim(), campaignCode.trim()) as UserRow | undefined;
+    if (!user) throw invalid({ mobile: ['No user found with this mobile number.'] });
+    return user;
+  }
+
+  function latestRequest(userId: number): OtpRow | undefined {
+    return ctx.db.prepare('SELECT * FROM otp_requests WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+      OtpRow | undefined;
+  }
+
+  /** Checks the code against the user's latest request, counting a wrong code as one try. */
+  function checkCode(row: OtpRow | undefined, code: string): OtpRow {
+    if (!row) throw otpError(INVALID);
+    if (row.used_at !== null) throw otpError('This OTP has already been used. Please request a new OTP.');
+    if (row.tries >= ctx.config.otpMaxTries) throw otpError('Too many attempts. Please request a new OTP.');
+    if (row.expires_at <= ctx.now()) throw otpError('The OTP has expired.');
+    if (!codeMatches(code, row.code_hash)) {
+      ctx.db.prepare('UPDATE otp_requests SET tries = tries + 1 WHERE id = ?').run(row.id);
+      throw otpError(INVALID);
+    }
+    return row;
+  }
+
+  app.post('/api/v1/forgot_password/check_mobile', async (request) => {
+    const form = await readForm(request, limits, null);
+    const values = { mobile: form.text('mobile'), campaign_code: form.text('campaign_code') };
+    const missing = requireAll(values);
+    if (Object.keys(missing).length > 0) throw invalid(missing);
+    const user = findUser(values.mobile ?? '', values.campaign_code ?? '');
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = ctx.now();
+    const result = ctx.db
+      .prepare('INSERT INTO otp_requests (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)')
+      .run(user.id, hashCode(code), now + ctx.config.otpTtlSeconds * 1000, now);
+    const minutes = Math.max(1, Math.round(ctx.config.otpTtlSeconds / 60));
+    try {
+      await ctx.sms.send(
+        user.mobile,
+        `${code} is your password reset code. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        code,
+      );
+    } catch {
+      ctx.db.prepare('DELETE FROM otp_requests WHERE id = ?').run(result.lastInsertRowid);
+      throw new ApiError(502, 'The OTP could not be sent. Please try again.');
+    }
+    return { message: 'OTP sent to your mobile number.' };
+  });
+
+  app.post('/api/v1/forgot_password/check_otp', async (request) => {
+    const form = await readForm(request, limits, null);
+    const values = { otp: form.text('otp'), mobile: form.text('mobile'), campaign_code: form.text('campaign_code') };
+    const missing = requireAll(values);
+    if (Object.keys(missing).length > 0) throw invalid(missing);
+    const user = findUser(values.mobile ?? '', values.campaign_code ?? '');
+    const row = checkCode(latestRequest(user.id), values.otp ?? '');
+
+    // A fresh id per verification; the password has to be changed within the code's lifetime from now on.
+    const requestId = newSecret();
+    ctx.db
+      .prepare('UPDATE otp_requests SET verified_at = ?, request_id_hash = ?, expires_at = ? WHERE id = ?')
+      .run(ctx.now(), sha256(requestId), ctx.now() + ctx.config.otpTtlSeconds * 1000, row.id);
+    return { message: 'OTP verified successfully.', data: { otp_request_id: requestId } };
+  });
+
+  app.post('/api/v1/forgot_password/changepassword', async (request) => {
+    const form = await readForm(request, limits, null);
+    const values = {
+      otp: form.text('otp'),
+      password: form.text('password'),
+      mobile: form.text('mobile'),
+      campaign_code: form.text('campaign_code'),
+      otp_request_id: form.text('otp_request_id'),
+    };
+    const missing = requireAll(values);
+    if (Object.keys(missing).length > 0) throw invalid(missing);
+    const user = findUser(values.mobile ?? '', values.campaign_code ?? '');
+    const latest = latestRequest(user.id);
+    const row = checkCode(latest, values.otp ?? '');
+    const requestHash = sha256((values.otp_request_id ?? '').trim());
+    if (row.verified_at === null || row.request_id_hash === null || !sameDigest(requestHash, row.request_id_hash)) {
+      throw invalid({ otp_request_id: ['The OTP request is invalid. Please verify the OTP again.'] });
+    }
+    const password = values.password ?? '';
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw invalid({ password: [`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`] });
+    }
+
+    const hash = await hashPassword(password);
+    const change = ctx.db.transaction(() => {
+      // Claimed inside the transaction so that two concurrent requests cannot both use the code.
+      const claimed = ctx.db
+        .prepare('UPDATE otp_requests SET used_at = ? WHERE id = ? AND used_at IS NULL')
+        .run(ctx.now(), row.id);
+      if (claimed.changes !== 1) return false;
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      revokeUser(ctx, user.id);
+      return true;
+    });
+    if (!change()) throw otpError('This OTP has already been used. Please request a new OTP.');
+    return { message: 'Password changed successfully.' };
+  });
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSession } from '../auth';
+import type { AppContext } from '../context';
+import { type FieldErrors, invalid, positiveInt } from '../http';
+import { readForm } from '../multipart';
+
+export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/v1/form_master/data/save', async (request) => {
+    const session = requireSession(ctx, request);
+    const form = await readForm(request, ctx.config, ctx.uploadDir);
+    try {
+      const errors: FieldErrors = {};
+      const formId = positiveInt(form.text('form_id'), 'form_id');
+      if (typeof formId !== 'number') {
+        Object.assign(errors, formId);
+      } else {
+        const known = ctx.db
+          .prepare('SELECT 1 FROM modules WHERE form_id = ? AND campaign_id = ?')
+          .get(formId, session.campaign.id);
+        if (!known) errors['form_id'] = ['The selected form id is invalid.'];
+      }
+      const userId = positiveInt(form.text('user_id'), 'user_id');
+      if (typeof userId !== 'number') {
+        Object.assign(errors, userId);
+      } else if (userId !== session.user.id) {
+        errors['user_id'] = ['The user id does not match the logged-in user.'];
+      }
+      if (Object.keys(errors).length > 0 || typeof formId !== 'number') throw invalid(errors);
+
+      const store = ctx.db.transaction(() => {
+        const result = ctx.db
+          .prepare('INSERT INTO submissions (user_id, form_id, created_at) VALUES (?, ?, ?)')
+          .run(session.user.id, formId, ctx.now());
+        const submissionId = Number(result.lastInsertRowid);
+        const insertPart = ctx.db.prepare(
+          `INSERT INTO submission_parts (submission_id, position, name, kind, value, file_path, file_name, mime_type, size)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        form.parts.forEach((part, position) => {
+          if (part.kind === 'text') {
+            insertPart.run(submissionId, position, part.name, 'text', part.value, null, null, null, null);
+          } else {
+            insertPart.run(
+              submissionId,
+              position,
+              part.name,
+              'file',
+              null,
+              part.filePath,
+              part.fileName,
+              part.mimeType,
+              part.size,
+            );
+          }
+        });
+        return submissionId;
+      });
+      const submissionId = store();
+      return { message: 'Form submitted successfully', data: { id: submissionId } };
+    } catch (error) {
+      await form.discardFiles();
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { notFound } from '../http';
+import { demoPicture } from '../png';
+
+const GENERATED: Record<string, [number, number]> = {
+  logo: [128, 128],
+  avatar: [160, 160],
+  master: [240, 180],
+  banner: [720, 180],
+};
+
+const UPLOAD_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+/** Demo pictures drawn on request, and pictures uploaded with master-data records. */
+export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const cache = new Map<string, Buffer>();
+
+  app.get<{ Params: { group: string; file: string } }>('/media/:group/:file', async (request, reply) => {
+    const { group, file } = request.params;
+    reply.header('x-content-type-options', 'nosniff');
+    const size = GENERATED[group];
+    if (size && /^[a-z0-9-]{1,80}\.png$/.test(file)) {
+      const key = `${group}/${file}`;
+      let picture = cache.get(key);
+      if (!picture) {
+        picture = demoPicture(key, size[0], size[1]);
+        cache.set(key, picture);
+      }
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
+    }
+    if (group === 'uploads' && /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(file)) {
+      const known = ctx.db.prepare('SELECT 1 FROM master_record_files WHERE stored_name = ?').get(file);
+      const filePath = path.join(ctx.uploadDir, file);
+      if (known && fs.existsSync(filePath)) {
+        return reply
+          .type(UPLOAD_TYPES[path.extname(file)] ?? 'application/octet-stream')
+          .send(fs.createReadStream(filePath));
+      }
+    }
+    throw notFound('Media');
+  });
+}
