@@ -1,0 +1,87 @@
+import { computed, signal } from '@angular/core';
+import { wholeNumber } from '../core/flags';
+import type { PagedResponse, Pagination } from '../core/types';
+
+/**
+ * What asking for the next page did: nothing loaded yet, a page appended, the end reached, a failure, or an
+ * answer dropped because page 1 was loaded again while it was on its way.
+ */
+export type NextPageOutcome = 'none' | 'appended' | 'ended' | 'failed' | 'stale';
+
+/**
+ * One endless list of a paged service answer. Page 1 replaces what is shown and switches the endless list on;
+ * later pages are appended while `current_page` (which may arrive as text) is below `total_pages`; asking past
+ * the last page switches the endless list off until page 1 loads again.
+ */
+export class PagedList<T> {
+  private readonly answer = signal<PagedResponse<T> | null>(null);
+  private readonly more = signal(false);
+  /** Bumped by every first page, so that a next page requested before it is not appended after it. */
+  private generation = 0;
+
+  readonly response = this.answer.asReadonly();
+  readonly loaded = computed(() => this.answer() !== null);
+  readonly items = computed<readonly T[]>(() => this.answer()?.data ?? []);
+  readonly pagination = computed<Pagination | null>(() => this.answer()?.meta?.pagination ?? null);
+  /** Whether the endless list is switched on. */
+  readonly hasMore = this.more.asReadonly();
+
+  constructor(private readonly fetchPage: (page: number) => Promise<PagedResponse<T>>) {}
+
+  /**
+   * Asks for page 1 and makes it the list. `beforeApply` runs between the answer and showing it (the request
+   * pattern dismisses its loader there). A failure is passed on; the list shown stays as it was.
+   */
+  async loadFirst(beforeApply?: () => unknown): Promise<PagedResponse<T>> {
+    const answer = await this.fetchPage(1);
+    await beforeApply?.();
+    this.replace(answer);
+    return answer;
+  }
+
+  /** Asks for the page after the last one loaded. Failures are swallowed: a next page shows nothing when it fails. */
+  async loadNext(): Promise<NextPageOutcome> {
+    const next = this.nextPage();
+    if (next === 'none') return 'none';
+    if (next === 'ended') {
+      this.more.set(false);
+      return 'ended';
+    }
+    const generation = this.generation;
+    let answer: PagedResponse<T>;
+    try {
+      answer = await this.fetchPage(next);
+    } catch {
+      return 'failed';
+    }
+    if (generation !== this.generation) return 'stale';
+    this.append(answer);
+    return 'appended';
+  }
+
+  /** Makes `answer` the whole list (a first page) and switches the endless list on. */
+  replace(answer: PagedResponse<T>): void {
+    this.generation++;
+    this.answer.set({ ...answer, data: [...(answer?.data ?? [])] });
+    this.more.set(true);
+  }
+
+  /** Appends a later page's entries and takes over its pagination. */
+  append(answer: PagedResponse<T>): void {
+    const current = this.answer();
+    if (!current) {
+      this.replace(answer);
+      return;
+    }
+    this.answer.set({ ...current, data: [...current.data, ...(answer?.data ?? [])], meta: answer.meta });
+  }
+
+  /** The number of the next page to ask for, 'ended' after the last page, 'none' before any page. */
+  nextPage(): number | 'none' | 'ended' {
+    const current = this.answer();
+    if (!current) return 'none';
+    const page = wholeNumber(current.meta?.pagination?.current_page);
+    const total = wholeNumber(current.meta?.pagination?.total_pages);
+    return page < total ? page + 1 : 'ended';
+  }
+}
