@@ -1,0 +1,243 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from './seed';
+import { get, login, loginParts, multipart, post, startTestServer, type TestServer } from './test-support';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer({ accessTokenTtlSeconds: 1, refreshTokenTtlSeconds: 60 });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('login', () => {
+  it('answers the login record with fresh tokens and stores the device', async () => {
+    const response = await post(server.app, 'user/login', loginParts('full', server.config.demoPassword));
+
+    expect(response.statusCode).toBe(200);
+    const { data } = response.json();
+    expect(data).toMatchObject({
+      id: DEMO.users.full.id,
+      name: DEMO.users.full.name,
+      mobile: DEMO.users.full.mobile,
+      email: DEMO.users.full.email,
+      campaign_id: DEMO.campaignId,
+      campaign_code: DEMO.campaignCode,
+      avatar: 'http://localhost:80/media/avatar/asha.png',
+    });
+    expect(data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(data.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(data.access_token).not.toBe(data.refresh_token);
+
+    const db = new Database(server.config.dbFile, { readonly: true });
+    const device = db.prepare('SELECT device_id, device_type, device_name, os, app_version FROM devices').get();
+    const stored = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    db.close();
+    expect(device).toEqual({
+      device_id: 'push-token-1',
+      device_type: 'android',
+      device_name: 'Acme,Phone 5,abc123',
+      os: 'android',
+      app_version: '1.7.0',
+    });
+    expect(stored.map((row) => row.token_hash)).not.toContain(data.access_token);
+  });
+
+  it('leaves the avatar out for a user without one', async () => {
+    const response = await post(server.app, 'user/login', loginParts('limited', server.config.demoPassword));
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data).not.toHaveProperty('avatar');
+  });
+
+  const required = {
+    campaign_code: ['The campaign code field is required.'],
+    username: ['The username field is required.'],
+    password: ['The password field is required.'],
+  };
+
+  it.each([
+    ['nothing', [], required],
+    ['only the code', [['campaign_code', '1001']], { username: required.username, password: required.password }],
+    [
+      'a blank user name',
+      [
+        ['campaign_code', '1001'],
+        ['username', '  '],
+      ],
+      { username: required.username, password: required.password },
+    ],
+    [
+      'no code',
+      [
+        ['username', 'asha'],
+        ['password', 'x'],
+      ],
+      { campaign_code: required.campaign_code },
+    ],
+  ] as [string, [string, string][], Record<string, string[]>][])(
+    'names each missing field in order when given %s',
+    async (_case, parts, errors) => {
+      const response = await post(server.app, 'user/login', parts);
+
+      expect(response.statusCode).toBe(400);
+      const body = response.json();
+      expect(body.error).toEqual(errors);
+      expect(Object.keys(body.error)).toEqual(Object.keys(errors));
+      expect(body.message).toEqual(expect.any(String));
+    },
+  );
+
+  it.each([
+    ['a wrong password', DEMO.campaignCode, DEMO.users.full.username, 'wrong-password'],
+    ['an unknown user', DEMO.campaignCode, 'nobody', 'field2026'],
+    ['another campaign', '2002', DEMO.users.full.username, 'field2026'],
+  ])('refuses %s with one password message', async (_case, code, username, password) => {
+    const response = await post(server.app, 'user/login', [
+      ['campaign_code', code],
+      ['username', username],
+      ['password', password],
+    ]);
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      message: 'Invalid credentials',
+      error: { password: ['The username or password is incorrect.'] },
+    });
+  });
+
+  it('ignores a stale Authorization header', async () => {
+    const body = multipart(loginParts('full', server.config.demoPassword));
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/user/login',
+      payload: body.payload,
+      headers: { ...body.headers, authorization: 'Bearer expired-token' },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('tokens', () => {
+  it('rotates on refresh: the old refresh token is refused afterwards and the new access token works', async () => {
+    const first = await login(server);
+
+    const refreshed = await post(server.app, 'user/refresh', [['refresh_token', first.refresh_token]], 'stale-bearer');
+    expect(refreshed.statusCode).toBe(200);
+    const next = refreshed.json().data;
+    expect(next.access_token).not.toBe(first.access_token);
+    expect(next.refresh_token).not.toBe(first.refresh_token);
+
+    expect((await get(server.app, 'user/user_profile', next.access_token)).statusCode).toBe(200);
+    expect((await get(server.app, 'user/user_profile', first.access_token)).statusCode).toBe(401);
+    const reused = await post(server.app, 'user/refresh', [['refresh_token', first.refresh_token]]);
+    expect(reused.statusCode).toBe(401);
+    expect(reused.json()).toEqual({ message: 'Unauthenticated.' });
+    expect((await post(server.app, 'user/refresh', [['refresh_token', next.refresh_token]])).statusCode).toBe(200);
+  });
+
+  it('expires the access token after its lifetime, and the refresh token buys a new one', async () => {
+    const tokens = await login(server);
+    expect((await get(server.app, 'user/user_profile', tokens.access_token)).statusCode).toBe(200);
+
+    server.advance(1001);
+
+    const expired = await get(server.app, 'user/user_profile', tokens.access_token);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json()).toEqual({ message: 'Unauthenticated.' });
+    const refreshed = await post(server.app, 'user/refresh', [['refresh_token', tokens.refresh_token]]);
+    expect(refreshed.statusCode).toBe(200);
+    expect((await get(server.app, 'user/user_profile', refreshed.json().data.access_token)).statusCode).toBe(200);
+  });
+
+  it('expires the refresh token after its own lifetime', async () => {
+    const tokens = await login(server);
+    server.advance(60_001);
+    expect((await post(server.app, 'user/refresh', [['refresh_token', tokens.refresh_token]])).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown token', [['refresh_token', 'not-a-token']], 401],
+    ['no token', [], 400],
+  ] as [string, [string, string][], number][])('refuses a refresh with %s', async (_case, parts, status) => {
+    expect((await post(server.app, 'user/refresh', parts)).statusCode).toBe(status);
+  });
+
+  it('revokes both tokens of the session on logout, and only those', async () => {
+    const mine = await login(server);
+    const other = await login(server);
+
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/user/logout',
+      headers: { authorization: `Bearer ${mine.access_token}` },
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect((await get(server.app, 'user/user_profile', mine.access_token)).statusCode).toBe(401);
+    expect((await post(server.app, 'user/refresh', [['refresh_token', mine.refresh_token]])).statusCode).toBe(401);
+    expect((await get(server.app, 'user/user_profile', other.access_token)).statusCode).toBe(200);
+  });
+
+  it('accepts a logout with an empty multipart body', async () => {
+    const tokens = await login(server);
+    const response = await post(server.app, 'user/logout', [], tokens.access_token);
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['GET', 'user/user_profile'],
+    ['GET', 'campaign/campaign_details?campaign_code=1001'],
+    ['GET', 'module/module_list?campaign_code=1001&page=1'],
+    ['GET', 'master/get_campaign_master?campaign_id=1'],
+    ['GET', 'master/get_master_form?campaign_id=1&master_id=1'],
+    ['GET', 'master/get_master_data?campaign_id=1&master_id=1&page=1'],
+    ['POST', 'master/add_master_data'],
+    ['POST', 'master/update_master_data/1'],
+    ['POST', 'form_master/data/save'],
+    ['POST', 'user/logout'],
+  ] as const)('answers 401 Unauthenticated. to %s %s without a valid token', async (method, url) => {
+    for (const authorization of [undefined, 'Bearer', 'Bearer nonsense', 'Basic YXNoYTpmaWVsZDIwMjY=']) {
+      const response = await server.app.inject({
+        method,
+        url: `/api/v1/${url}`,
+        headers: authorization ? { authorization } : {},
+      });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ message: 'Unauthenticated.' });
+    }
+  });
+});
+
+describe('profile', () => {
+  it('answers the user profile with geography, campaign name and avatar', async () => {
+    const tokens = await login(server);
+    const response = await get(server.app, 'user/user_profile', tokens.access_token);
+
+    expect(response.json().data).toEqual({
+      id: DEMO.users.full.id,
+      name: DEMO.users.full.name,
+      username: DEMO.users.full.username,
+      mobile: DEMO.users.full.mobile,
+      email: DEMO.users.full.email,
+      geography: [
+        { id: 11, name: 'Mumbai' },
+        { id: 12, name: 'Thane' },
+      ],
+      campaign: DEMO.campaignName,
+      campaign_id: DEMO.campaignId,
+      campaign_code: DEMO.campaignCode,
+      avatar: 'http://localhost:80/media/avatar/asha.png',
+    });
+  });
+
+  it('is refused to a user without the profile permission', async () => {
+    const tokens = await login(server, 'limited');
+    const response = await get(server.app, 'user/user_profile', tokens.access_token);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+});
