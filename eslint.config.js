@@ -1,8 +1,8 @@
 // @ts-check
-const { defineConfig, globalIgnores } = require('eslint/config');
-const js = require('@eslint/js');
-const tseslint = require('typescript-eslint');
-const angular = require('angular-eslint');
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import tseslint from 'typescript-eslint';
 
 // Globals of the Node scripts (no-undef is off for TypeScript files, where the compiler checks names).
 const nodeGlobals = {
@@ -12,6 +12,8 @@ const nodeGlobals = {
   URL: 'readonly',
   setTimeout: 'readonly',
   clearTimeout: 'readonly',
+};
+const commonJsGlobals = {
   require: 'readonly',
   module: 'writable',
   exports: 'writable',
@@ -24,7 +26,7 @@ const sharedTsRules = {
   '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
 };
 
-module.exports = defineConfig([
+export default defineConfig([
   globalIgnores([
     'www/',
     '.angular/',
@@ -42,8 +44,8 @@ module.exports = defineConfig([
     languageOptions: { globals: nodeGlobals },
   },
   {
-    files: ['**/*.js', '**/*.cjs'],
-    languageOptions: { sourceType: 'commonjs' },
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: commonJsGlobals },
   },
   {
     files: ['src/**/*.ts'],
