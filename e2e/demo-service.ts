@@ -9,7 +9,9 @@ import { configFromEnv, REPO_ROOT, type ServerConfig } from '../server/config';
 
 export { REPO_ROOT };
 /** The built client; E2E_WWW_DIR points a run at another build (several builds side by side while developing). */
-export const WWW_DIR = process.env['E2E_WWW_DIR'] ? path.resolve(process.env['E2E_WWW_DIR']) : path.join(REPO_ROOT, 'www');
+export const WWW_DIR = process.env['E2E_WWW_DIR']
+  ? path.resolve(process.env['E2E_WWW_DIR'])
+  : path.join(REPO_ROOT, 'www');
 
 /** One line of the demo service's SMS outbox; the members are the service's own. */
 export type OutboxMessage = Record<string, unknown>;
