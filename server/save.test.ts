@@ -1,0 +1,288 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from './seed';
+import { fakeImage, login, multipart, type PartSpec, post, startTestServer, type TestServer } from './test-support';
+
+interface PartRow {
+  position: number;
+  name: string;
+  kind: 'text' | 'file';
+  value: string | null;
+  file_path: string | null;
+  file_name: string | null;
+  size: number | null;
+}
+
+let server: TestServer;
+let access: string;
+
+const MAX_FILE = 1000;
+const MAX_REQUEST = 5000;
+
+beforeEach(async () => {
+  server = await startTestServer({ maxFileBytes: MAX_FILE, maxRequestBytes: MAX_REQUEST });
+  access = (await login(server)).access_token;
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function stored(): { submissions: number; parts: PartRow[]; uploads: string[] } {
+  const db = new Database(server.config.dbFile, { readonly: true });
+  const submissions = (db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n;
+  const parts = db.prepare('SELECT * FROM submission_parts ORDER BY submission_id, position').all() as PartRow[];
+  db.close();
+  const dir = path.join(server.config.dataDir, 'uploads');
+  return { submissions, parts, uploads: fs.existsSync(dir) ? fs.readdirSync(dir) : [] };
+}
+
+const tail = (formId: number = DEMO.modules.quickVisit.formId, userId: number = DEMO.users.full.id): PartSpec[] => [
+  ['form', 'NA'],
+  ['user_id', String(userId)],
+  ['form_id', String(formId)],
+];
+
+describe('saving a report', () => {
+  it('stores every part in body order, with the file bytes under random names', async () => {
+    const front = fakeImage(1, 700);
+    const side = fakeImage(2, 300);
+    const response = await post(
+      server.app,
+      'form_master/data/save',
+      [
+        ['remarks', 'ok'],
+        ['photo[0]', { file: front, filename: 'IMG_0001.png', contentType: 'image/png' }],
+        ['photo[1]', { file: side, filename: '../../evil.png' }],
+        ['items[0]', '3'],
+        ['items[1]', '7'],
+        ['place', '42'],
+        ['brand[0][value]', 'B1'],
+        ['brand[0][dependent][qty]', '5'],
+        ['brand[0][dependent][free]', ''],
+        ...tail(),
+      ],
+      access,
+    );
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json().message).toBe('Form submitted successfully');
+    const { submissions, parts, uploads } = stored();
+    expect(submissions).toBe(1);
+    expect(parts.map((part) => [part.position, part.name, part.kind, part.value])).toEqual([
+      [0, 'remarks', 'text', 'ok'],
+      [1, 'photo[0]', 'file', null],
+      [2, 'photo[1]', 'file', null],
+      [3, 'items[0]', 'text', '3'],
+      [4, 'items[1]', 'text', '7'],
+      [5, 'place', 'text', '42'],
+      [6, 'brand[0][value]', 'text', 'B1'],
+      [7, 'brand[0][dependent][qty]', 'text', '5'],
+      [8, 'brand[0][dependent][free]', 'text', ''],
+      [9, 'form', 'text', 'NA'],
+      [10, 'user_id', 'text', String(DEMO.users.full.id)],
+      [11, 'form_id', 'text', String(DEMO.modules.quickVisit.formId)],
+    ]);
+    const files = parts.filter((part) => part.kind === 'file');
+    expect(files.map((file) => [file.file_name, file.size])).toEqual([
+      ['IMG_0001.png', front.length],
+      ['evil.png', side.length],
+    ]);
+    for (const [file, bytes] of [
+      [files[0], front],
+      [files[1], side],
+    ] as const) {
+      expect(path.dirname(file.file_path ?? '')).toBe(path.join(server.config.dataDir, 'uploads'));
+      expect(path.basename(file.file_path ?? '')).toMatch(/^[a-f0-9]{32}\.png$/);
+      expect(fs.readFileSync(file.file_path ?? '')).toEqual(bytes);
+    }
+    expect(uploads).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'no form id',
+      [
+        ['form', 'NA'],
+        ['user_id', '1'],
+      ],
+      { form_id: ['The form id field is required.'] },
+    ],
+    ['an unknown form id', tail(999), { form_id: ['The selected form id is invalid.'] }],
+    [
+      'no user id',
+      [
+        ['form', 'NA'],
+        ['form_id', '2'],
+      ],
+      { user_id: ['The user id field is required.'] },
+    ],
+    [
+      'another user id',
+      tail(2, DEMO.users.limited.id),
+      { user_id: ['The user id does not match the logged-in user.'] },
+    ],
+    [
+      'neither',
+      [['form', 'NA']],
+      { form_id: ['The form id field is required.'], user_id: ['The user id field is required.'] },
+    ],
+  ] as [string, PartSpec[], Record<string, string[]>][])(
+    'refuses %s and keeps nothing',
+    async (_case, parts, errors) => {
+      const response = await post(
+        server.app,
+        'form_master/data/save',
+        [['photo[0]', { file: fakeImage(3, 200), filename: 'a.png' }], ...parts],
+        access,
+      );
+
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ message: expect.any(String), error: errors });
+      expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+    },
+  );
+
+  it('refuses a picture over the per-file limit and rolls back the pictures before it', async () => {
+    const response = await post(
+      server.app,
+      'form_master/data/save',
+      [
+        ['remarks', 'ok'],
+        ['photo[0]', { file: fakeImage(4, 600), filename: 'small.png' }],
+        ['photo[1]', { file: fakeImage(5, MAX_FILE + 1), filename: 'big.png' }],
+        ...tail(),
+      ],
+      access,
+    );
+
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ message: 'File is too large. The largest picture allowed is 1000 bytes.' });
+    expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+  });
+
+  it('takes a picture of exactly the per-file limit', async () => {
+    const response = await post(
+      server.app,
+      'form_master/data/save',
+      [['photo[0]', { file: fakeImage(6, MAX_FILE), filename: 'edge.png' }], ...tail()],
+      access,
+    );
+    expect(response.statusCode).toBe(200);
+    expect(stored().parts[0].size).toBe(MAX_FILE);
+  });
+
+  const overLimit = (): PartSpec[] => [
+    ...[0, 1, 2, 3, 4, 5].map((i): PartSpec => [`photo[${i}]`, { file: fakeImage(i, 900), filename: `${i}.png` }]),
+    ...tail(),
+  ];
+
+  it('refuses a body declared larger than the request limit before reading it', async () => {
+    const response = await post(server.app, 'form_master/data/save', overLimit(), access);
+
+    expect(response.statusCode).toBe(413);
+    expect(response.json().message).toMatch(/^The submission is too large/);
+    expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+  });
+
+  it('stops a streamed body at the request limit and removes what it had stored', async () => {
+    const body = multipart(overLimit());
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/form_master/data/save',
+      payload: Readable.from([body.payload.subarray(0, 2000), body.payload.subarray(2000)]),
+      headers: { ...body.headers, authorization: `Bearer ${access}` },
+    });
+
+    expect(response.statusCode).toBe(413);
+    expect(response.json().message).toMatch(/^The submission is too large/);
+    expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+  });
+});
+
+describe('bad input', () => {
+  const valid = multipart([['remarks', 'ok'], ...tail()]);
+
+  it.each([
+    ['a JSON body', 'application/json', '{"form_id":2,"user_id":1}'],
+    ['a broken JSON body', 'application/json', '{"form_id":'],
+    ['a text body', 'text/plain', 'form_id=2'],
+    ['a url-encoded body', 'application/x-www-form-urlencoded', 'form_id=2&user_id=1'],
+    ['multipart without a boundary', 'multipart/form-data', valid.payload.toString()],
+    ['a cut-off multipart body', valid.headers['content-type'], valid.payload.subarray(0, 60).toString()],
+    ['multipart garbage', valid.headers['content-type'], 'this is not a form'],
+  ])('answers %s with 400 and keeps serving', async (_case, contentType, payload) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/form_master/data/save',
+      payload,
+      headers: { 'content-type': contentType, authorization: `Bearer ${access}` },
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: expect.any(String), error: expect.any(Object) });
+    expect(stored().submissions).toBe(0);
+    const after = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/form_master/data/save',
+      payload: valid.payload,
+      headers: { ...valid.headers, authorization: `Bearer ${access}` },
+    });
+    expect(after.statusCode).toBe(200);
+  });
+
+  it('treats a POST without a body as an empty form', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/form_master/data/save',
+      headers: { authorization: `Bearer ${access}` },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json().error)).toEqual(['form_id', 'user_id']);
+  });
+
+  it('answers unknown API paths and methods with 404 Not found', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/v1/nothing/here'],
+      ['POST', '/api/v1/user/user_profile'],
+      ['DELETE', '/api/v1/user/login'],
+      ['GET', '/api/'],
+    ] as const) {
+      const response = await server.app.inject({ method, url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ message: 'Not found' });
+    }
+  });
+});
+
+describe('over a real connection', () => {
+  it('saves a form sent by fetch and refuses an oversized picture without hanging', async () => {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/v1/`;
+    const send = (picture: Buffer): Promise<Response> => {
+      const form = new FormData();
+      form.append('remarks', 'ok');
+      form.append('photo[0]', new Blob([picture]), 'x.png');
+      form.append('form', 'NA');
+      form.append('user_id', String(DEMO.users.full.id));
+      form.append('form_id', String(DEMO.modules.quickVisit.formId));
+      return fetch(`${base}form_master/data/save`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${access}` },
+      });
+    };
+
+    const ok = await send(fakeImage(8, 500));
+    expect(ok.status).toBe(200);
+    const big = await send(fakeImage(9, MAX_FILE * 3));
+    expect(big.status).toBe(413);
+    expect(await big.json()).toEqual({ message: expect.stringMatching(/^File is too large/) });
+    expect(stored().submissions).toBe(1);
+    expect(stored().uploads).toHaveLength(1);
+  });
+});
