@@ -1,10 +1,132 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmarkDone } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+import { isSet } from '../../core/flags';
+import type { BrandEntry, BrandHandover, DependentInput } from '../../core/types';
+import {
+  anySelected,
+  entryLabel,
+  finishBrandDone,
+  lengthBound,
+  readBrandHandover,
+  reorderField,
+  searchEntries,
+} from './brand-checks';
 
+/** Chooses the entries of a brand field and takes the numbers asked for each chosen entry. */
 @Component({
   selector: 'app-brand-input',
   templateUrl: './brand-input.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './brand-input.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonCheckbox,
+    IonLabel,
+    IonInput,
+    IonFooter,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BrandInputPage {}
+export class BrandInputPage implements OnInit {
+  protected readonly all = inject(AllService);
+
+  private handover: BrandHandover | null = null;
+  private leaving = false;
+  protected readonly title = signal('');
+  /** The full list; the shown list filters the same entry objects, so edits through it reach the full list. */
+  protected readonly entries = signal<BrandEntry[]>([]);
+  protected readonly word = signal('');
+  protected readonly shownEntries = computed(() => searchEntries(this.entries(), this.word()));
+  /** Entries are edited in place; this tells the computed state that a selection changed. */
+  private readonly revision = signal(0);
+  protected readonly hasSelection = computed(() => {
+    this.revision();
+    return anySelected(this.entries());
+  });
+
+  protected readonly entryLabel = entryLabel;
+  protected readonly isSet = isSet;
+
+  constructor() {
+    addIcons({ arrowBack, checkmarkDone });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const handover = readBrandHandover(await this.all.storage.getBrandSelectData());
+    if (!handover) return;
+    this.handover = handover;
+    this.title.set(handover.data.label ?? '');
+    this.entries.set(reorderField(handover.data));
+  }
+
+  protected search(text: string | null | undefined): void {
+    this.word.set(text ?? '');
+  }
+
+  protected setSelected(entry: BrandEntry, selected: boolean): void {
+    entry.selected = selected;
+    this.revision.update((value) => value + 1);
+  }
+
+  protected setValue(input: DependentInput, value: string | number | null | undefined): void {
+    input.value = value === null || value === undefined ? '' : String(value);
+  }
+
+  protected inputLimit(input: DependentInput): number | undefined {
+    return lengthBound(input.maxlength) ?? undefined;
+  }
+
+  protected filterKey(event: KeyboardEvent, input: DependentInput): void {
+    this.all.keyPressRegex(event, input.pattern);
+  }
+
+  /** The header's back arrow: the report form keeps its field as it was. */
+  protected goBack(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.all.nav.back();
+  }
+
+  async submit(): Promise<void> {
+    const handover = this.handover;
+    if (!handover || this.leaving) return;
+    const message = finishBrandDone(handover.data, this.all.number);
+    if (message !== null) {
+      void this.all.comp.alert(message);
+      return;
+    }
+    // A second tap while the write runs would otherwise go back twice and leave the report form too.
+    this.leaving = true;
+    this.entries.set(handover.data.values as BrandEntry[]);
+    await this.all.storage.setBrandSelectData({ data: handover.data, index: handover.index });
+    this.all.nav.back();
+  }
+}
