@@ -96,7 +96,9 @@ export class AllService {
   logout(): void {
     const finish = () => {
       this.http.removeLoginData();
-      void this.storage.clear().then(() => this.nav.navigateRoot('login'));
+      // Without its record the user is logged out, so a store that cannot be cleared must not keep them here.
+      const toLogin = () => void this.nav.navigateRoot('login');
+      void this.storage.clear().then(toLogin, toLogin);
     };
     this.http.logout().then(finish, finish);
   }
@@ -145,7 +147,7 @@ export class AllService {
     const value = date instanceof Date ? date : parseDate(date);
     const month = String(value.getMonth() + 1).padStart(2, '0');
     const day = String(value.getDate()).padStart(2, '0');
-    return `${value.getFullYear()}-${month}-${day}`;
+    return `${String(value.getFullYear()).padStart(4, '0')}-${month}-${day}`;
   }
 
   medias(list: MediaItem[] | null | undefined): MediaGroups {

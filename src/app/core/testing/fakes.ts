@@ -1,7 +1,14 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { NavController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  MenuController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
 import { Subject, Subscription } from 'rxjs';
 import { AppPlatform } from '../app-platform.service';
 import { AuthInterceptor } from '../auth.interceptor';
@@ -143,10 +150,13 @@ export class FakeCamera implements CameraPort {
   }
 }
 
-/** Files by path, as bytes with a media type. */
+/** Files by path, as bytes with a media type, or as base64 text the way native platforms hand them over. */
 export class FakeFilesystem implements FilesystemPort {
   readonly files = new Map<string, Blob>();
-  async readFile(path: string): Promise<{ blob: Blob }> {
+  readonly encoded = new Map<string, { base64: string; mimeType: string }>();
+  async readFile(path: string): Promise<{ blob: Blob } | { base64: string; mimeType: string }> {
+    const encoded = this.encoded.get(path);
+    if (encoded) return encoded;
     const blob = this.files.get(path);
     if (!blob) throw new Error(`No such file: ${path}`);
     return { blob };
@@ -192,6 +202,75 @@ export class FakeNav {
   }
 }
 
+/** An alert, toast, loader or action sheet made by a fake overlay controller. */
+export class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  constructor(readonly options: Record<string, unknown>) {}
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+/** Stands in for one of the toolkit's overlay controllers; records what each create() asked for. */
+export class FakeOverlayController {
+  readonly created: FakeOverlay[] = [];
+  async create(options: Record<string, unknown> = {}): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+}
+
+export class FakeMenu {
+  enabled = true;
+  async enable(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+  }
+  async open(): Promise<boolean> {
+    return true;
+  }
+  async close(): Promise<boolean> {
+    return true;
+  }
+}
+
+export interface FakeOverlays {
+  alerts: FakeOverlayController;
+  toasts: FakeOverlayController;
+  loaders: FakeOverlayController;
+  actionSheets: FakeOverlayController;
+  menu: FakeMenu;
+}
+
+export function createFakeOverlays(): FakeOverlays {
+  return {
+    alerts: new FakeOverlayController(),
+    toasts: new FakeOverlayController(),
+    loaders: new FakeOverlayController(),
+    actionSheets: new FakeOverlayController(),
+    menu: new FakeMenu(),
+  };
+}
+
+/**
+ * Replaces the toolkit's alert, toast, loading, action-sheet and menu controllers, so that service tests need not
+ * boot the toolkit's web components in jsdom.
+ */
+export function provideFakeOverlays(overlays: FakeOverlays): Provider[] {
+  return [
+    { provide: AlertController, useValue: overlays.alerts },
+    { provide: ToastController, useValue: overlays.toasts },
+    { provide: LoadingController, useValue: overlays.loaders },
+    { provide: ActionSheetController, useValue: overlays.actionSheets },
+    { provide: MenuController, useValue: overlays.menu },
+  ];
+}
+
 export interface CoreFakes {
   store: FakeAsyncStore;
   secure: FakeSecureStore;
@@ -228,7 +307,10 @@ export function createCoreFakes(): CoreFakes {
  * Providers for the service layer with every platform service faked and HttpClient in testing mode.
  * Pass `{ nav: false }` to keep Ionic's real NavController (component tests with a router).
  */
-export function provideCoreTesting(fakes: CoreFakes, options: { nav?: boolean } = {}): (Provider | EnvironmentProviders)[] {
+export function provideCoreTesting(
+  fakes: CoreFakes,
+  options: { nav?: boolean } = {},
+): (Provider | EnvironmentProviders)[] {
   const providers: (Provider | EnvironmentProviders)[] = [
     provideHttpClient(withInterceptorsFromDi()),
     provideHttpClientTesting(),
@@ -241,7 +323,13 @@ export function provideCoreTesting(fakes: CoreFakes, options: { nav?: boolean } 
       { provide: FILESYSTEM, useValue: fakes.files },
       { provide: PUSH, useValue: fakes.push },
       { provide: DEVICE_INFO, useValue: { getInfo: async () => fakes.deviceInfo } },
-      { provide: STATUS_BAR, useValue: { styleBlackTranslucent: async () => void fakes.statusBar.push('black-translucent'), show: async () => void fakes.statusBar.push('show') } },
+      {
+        provide: STATUS_BAR,
+        useValue: {
+          styleBlackTranslucent: async () => void fakes.statusBar.push('black-translucent'),
+          show: async () => void fakes.statusBar.push('show'),
+        },
+      },
       { provide: SPLASH_SCREEN, useValue: { hide: async () => void fakes.statusBar.push('splash-hidden') } },
       { provide: APP, useValue: { exitApp: () => void fakes.exited++ } },
       { provide: SYSTEM_ALERT, useValue: (message: string) => void fakes.alerts.push(message) },

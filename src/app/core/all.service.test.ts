@@ -1,0 +1,602 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { AllService } from './all.service';
+import { HttpService } from './http.service';
+import { StorageService } from './storage.service';
+import {
+  CoreFakes,
+  createCoreFakes,
+  createFakeOverlays,
+  formEntries,
+  provideCoreTesting,
+  provideFakeOverlays,
+  sampleLogin,
+} from './testing/fakes';
+import type { HttpError, MediaItem, PermissionRecord } from './types';
+
+const BASE = `${window.location.origin}/api/v1/`;
+const UNREADABLE = 'Could not reach the service. Please check your connection and try again.';
+/** Lets pending promise chains (store operations, answers) run to their end. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function failure(status: number, error: unknown, url = BASE + 'form_master/data/save'): HttpError {
+  return { status, url, error };
+}
+
+describe('AllService', () => {
+  let fakes: CoreFakes;
+  let all: AllService;
+  let http: HttpService;
+  let storage: StorageService;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    localStorage.clear();
+    fakes = createCoreFakes();
+    TestBed.configureTestingModule({
+      providers: [...provideCoreTesting(fakes), ...provideFakeOverlays(createFakeOverlays())],
+    });
+    all = TestBed.inject(AllService);
+    http = TestBed.inject(HttpService);
+    storage = TestBed.inject(StorageService);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  describe('presentHttpError', () => {
+    const fields = {
+      campaign_code: ['Code is required', 'Code must be digits'],
+      username: 'User name is required',
+      password: ['Password is required'],
+    };
+    const loginUrl = BASE + 'user/login';
+
+    interface Case {
+      name: string;
+      error: unknown;
+      device?: boolean;
+      alerts: string[];
+      refresh?: boolean;
+      home?: boolean;
+    }
+
+    const cases: Case[] = [
+      {
+        name: '400: the first field, its list joined by ","',
+        error: failure(400, { message: 'Invalid', error: fields }),
+        alerts: ['Code is required,Code must be digits'],
+      },
+      {
+        name: '400 of the login request: the last field',
+        error: failure(400, { message: 'Invalid', error: fields }, loginUrl),
+        alerts: ['Password is required'],
+      },
+      {
+        name: '400: a field whose value is a text',
+        error: failure(400, { error: { mobile: 'Mobile is taken', name: ['Too short'] } }),
+        alerts: ['Mobile is taken'],
+      },
+      {
+        name: '400 of the login request: a last field whose value is a text',
+        error: failure(400, { error: { campaign_code: ['Wrong code'], username: 'Unknown user' } }, loginUrl),
+        alerts: ['Unknown user'],
+      },
+      {
+        name: '400 with an empty error record: the message',
+        error: failure(400, { message: 'Please check the form', error: {} }),
+        alerts: ['Please check the form'],
+      },
+      {
+        name: '400 without an error member: the message',
+        error: failure(400, { message: 'Please check the form' }),
+        alerts: ['Please check the form'],
+      },
+      {
+        name: '401: refresh, nothing shown',
+        error: failure(401, { message: 'Token expired' }),
+        alerts: [],
+        refresh: true,
+      },
+      {
+        name: '500 "Unauthenticated.": home, then refresh',
+        error: failure(500, { message: 'Unauthenticated.' }),
+        alerts: [],
+        refresh: true,
+        home: true,
+      },
+      {
+        name: '500 with another message: shown',
+        error: failure(500, { message: 'Server Error' }),
+        alerts: ['Server Error'],
+      },
+      {
+        name: '500 with a message that only resembles "Unauthenticated."',
+        error: failure(500, { message: 'Unauthenticated' }),
+        alerts: ['Unauthenticated'],
+      },
+      {
+        name: '500 with an HTML page: refresh',
+        error: failure(500, '<html><body>Internal Server Error</body></html>'),
+        alerts: [],
+        refresh: true,
+      },
+      { name: '500 without a body (null): refresh', error: failure(500, null), alerts: [], refresh: true },
+      { name: '500 without a body (absent): refresh', error: failure(500, undefined), alerts: [], refresh: true },
+      { name: '500 with an empty text: refresh', error: failure(500, ''), alerts: [], refresh: true },
+      { name: '403: the message', error: failure(403, { message: 'Not allowed' }), alerts: ['Not allowed'] },
+      { name: '404: the message', error: failure(404, { message: 'No such form' }), alerts: ['No such form'] },
+      {
+        name: '422: the message, not the fields',
+        error: failure(422, { message: 'Unprocessable', error: fields }),
+        alerts: ['Unprocessable'],
+      },
+      {
+        name: 'device 400 text of the login request: parsed, last field',
+        device: true,
+        error: failure(400, JSON.stringify({ message: 'Invalid', error: fields }), loginUrl),
+        alerts: ['Password is required'],
+      },
+      {
+        name: 'device 400 text: parsed, first field',
+        device: true,
+        error: failure(400, JSON.stringify({ message: 'Invalid', error: fields })),
+        alerts: ['Code is required,Code must be digits'],
+      },
+      {
+        name: 'device 400 text with an empty error record: the message',
+        device: true,
+        error: failure(400, '{"message":"Please check the form","error":{}}'),
+        alerts: ['Please check the form'],
+      },
+      {
+        name: 'device 500 text "Unauthenticated.": home, then refresh',
+        device: true,
+        error: failure(500, '{"message":"Unauthenticated."}'),
+        alerts: [],
+        refresh: true,
+        home: true,
+      },
+      {
+        name: 'device 500 text with another message: shown',
+        device: true,
+        error: failure(500, '{"message":"Server Error"}'),
+        alerts: ['Server Error'],
+      },
+      {
+        name: 'device 500 text that is not JSON: refresh',
+        device: true,
+        error: failure(500, 'Internal Server Error'),
+        alerts: [],
+        refresh: true,
+      },
+      {
+        name: 'device 403 text: the message',
+        device: true,
+        error: failure(403, '{"message":"Not allowed"}'),
+        alerts: ['Not allowed'],
+      },
+      { name: 'status 0 with a ProgressEvent', error: failure(0, new ProgressEvent('error')), alerts: [UNREADABLE] },
+      { name: '502 with an HTML error page', error: failure(502, '<html>Bad Gateway</html>'), alerts: [UNREADABLE] },
+      { name: '400 with an HTML error page', error: failure(400, '<html>Bad Request</html>'), alerts: [UNREADABLE] },
+      { name: '404 JSON without a message', error: failure(404, { status: 'missing' }), alerts: [UNREADABLE] },
+      { name: '400 with neither fields nor message', error: failure(400, { error: {} }), alerts: [UNREADABLE] },
+      {
+        name: '400 whose first field has no messages',
+        error: failure(400, { error: { a: [] } }),
+        alerts: [UNREADABLE],
+      },
+      { name: '500 JSON without a message', error: failure(500, { errors: [] }), alerts: [UNREADABLE] },
+      {
+        name: 'device: no connection (negative status, plain text)',
+        device: true,
+        error: failure(-1, 'The Internet connection appears to be offline.'),
+        alerts: [UNREADABLE],
+      },
+      {
+        name: 'device: a success body that was not JSON (parse failure, no status)',
+        device: true,
+        error: new SyntaxError('Unexpected token < in JSON'),
+        alerts: [UNREADABLE],
+      },
+      { name: 'nothing at all', error: undefined, alerts: [UNREADABLE] },
+    ];
+
+    it.each(cases)('$name', ({ error, device, alerts, refresh, home }) => {
+      fakes.platform.device = device ?? false;
+      const seenAtRefresh: string[][] = [];
+      vi.spyOn(all, 'refreshToken').mockImplementation(() => {
+        seenAtRefresh.push(fakes.nav.calls.map((call) => `${call.kind} ${call.url}`));
+      });
+
+      all.presentHttpError(error);
+
+      expect(fakes.alerts).toEqual(alerts);
+      expect(seenAtRefresh).toEqual(refresh ? [home ? ['root home'] : []] : []);
+      expect(fakes.nav.calls).toEqual(home ? [{ kind: 'root', url: 'home' }] : []);
+    });
+
+    it('shows the last field of a real 400 answer of the login request', async () => {
+      const answer = http.login(new FormData()).catch((error: unknown) => all.presentHttpError(error));
+      backend
+        .expectOne(loginUrl)
+        .flush({ message: 'Invalid', error: fields }, { status: 400, statusText: 'Bad Request' });
+      await answer;
+      expect(fakes.alerts).toEqual(['Password is required']);
+    });
+
+    it('shows one readable alert when a web request cannot reach the service', async () => {
+      const answer = http.saveData(new FormData()).catch((error: unknown) => all.presentHttpError(error));
+      backend.expectOne(BASE + 'form_master/data/save').error(new ProgressEvent('error'));
+      await answer;
+      expect(fakes.alerts).toEqual([UNREADABLE]);
+    });
+
+    it('reads the raw body text of a real device failure', async () => {
+      fakes.platform.device = true;
+      http.setLoginData(sampleLogin());
+      fakes.native.respond = async (call) => {
+        throw { status: 400, url: call.url, error: JSON.stringify({ message: 'Invalid', error: fields }) };
+      };
+      await http.saveData(new FormData()).catch((error: unknown) => all.presentHttpError(error));
+      expect(fakes.alerts).toEqual(['Code is required,Code must be digits']);
+    });
+  });
+
+  describe('refreshToken', () => {
+    const login = sampleLogin({ access_token: 'access-1', refresh_token: 'refresh-1' });
+    let announced: number;
+
+    beforeEach(() => {
+      http.setLoginData(login);
+      announced = 0;
+      all.formRefreshSource$.subscribe(() => announced++);
+    });
+
+    it('replaces both tokens, keeps every other field and announces once', async () => {
+      all.refreshToken();
+      const request = backend.expectOne(BASE + 'user/refresh');
+      expect(await formEntries(request.request.body as FormData)).toEqual([['refresh_token', 'refresh-1']]);
+      request.flush({ message: 'Token refreshed', data: { access_token: 'access-2', refresh_token: 'refresh-2' } });
+      await settle();
+
+      expect(http.getLoginData()).toEqual({
+        ...login,
+        data: { ...login.data, access_token: 'access-2', refresh_token: 'refresh-2' },
+      });
+      expect(announced).toBe(1);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a 401 answer',
+        (request: ReturnType<HttpTestingController['expectOne']>) =>
+          request.flush({ message: 'Refresh token expired' }, { status: 401, statusText: 'Unauthorized' }),
+      ],
+      [
+        'a 500 answer',
+        (request: ReturnType<HttpTestingController['expectOne']>) =>
+          request.flush({ message: 'Server Error' }, { status: 500, statusText: 'Server Error' }),
+      ],
+      [
+        'no connection',
+        (request: ReturnType<HttpTestingController['expectOne']>) => request.error(new ProgressEvent('error')),
+      ],
+      [
+        'an answer without tokens',
+        (request: ReturnType<HttpTestingController['expectOne']>) => request.flush({ message: 'ok' }),
+      ],
+    ])('logs out after %s', async (_name, answer) => {
+      all.refreshToken();
+      answer(backend.expectOne(BASE + 'user/refresh'));
+      await settle();
+      backend.expectOne(BASE + 'user/logout').flush({ message: 'Logged out' });
+      await settle();
+
+      expect(http.getLoginData()).toBeNull();
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
+      expect(announced).toBe(0);
+    });
+
+    it('logs out when the device cannot reach the service', async () => {
+      fakes.platform.device = true;
+      http.setLoginData(login);
+      fakes.native.respond = async (call) => {
+        throw { status: -1, url: call.url, error: 'The Internet connection appears to be offline.' };
+      };
+      all.refreshToken();
+      await settle();
+
+      expect(fakes.native.calls.map((call) => call.url)).toEqual([BASE + 'user/refresh', BASE + 'user/logout']);
+      expect(http.getLoginData()).toBeNull();
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
+      expect(fakes.alerts).toEqual([]);
+    });
+  });
+
+  describe('logout', () => {
+    const permissions: PermissionRecord[] = [{ name: 'list-module' }];
+    let atNavigation: { storeSize: number; record: unknown }[];
+
+    beforeEach(async () => {
+      http.setLoginData(sampleLogin({ access_token: 'access-1' }));
+      storage.setPermissionArray(permissions);
+      await storage.setModuleData({ id: 4, name: 'Outlet visit' });
+      await storage.setImageProfile('https://cdn.example/me.png');
+      atNavigation = [];
+      const navigateRoot = fakes.nav.navigateRoot.bind(fakes.nav);
+      vi.spyOn(fakes.nav, 'navigateRoot').mockImplementation((url) => {
+        atNavigation.push({ storeSize: fakes.store.data.size, record: localStorage.getItem('Valso_Login_data') });
+        return navigateRoot(url);
+      });
+    });
+
+    function expectLoggedOut(): void {
+      expect(http.getLoginData()).toBeNull();
+      expect(localStorage.getItem('Valso_Login_data')).toBeNull();
+      expect(fakes.store.data.size).toBe(0);
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
+      expect(atNavigation).toEqual([{ storeSize: 0, record: null }]);
+      expect(storage.getPermissionArray()).toEqual(permissions);
+    }
+
+    it('calls the service first, then removes the record, clears the store and opens login', async () => {
+      all.logout();
+      const request = backend.expectOne(BASE + 'user/logout');
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer access-1');
+      expect(http.getLoginData()).not.toBeNull();
+      expect(fakes.store.data.size).toBe(2);
+      expect(fakes.nav.calls).toEqual([]);
+
+      request.flush({ message: 'Logged out' });
+      await settle();
+      expectLoggedOut();
+    });
+
+    it.each([
+      [
+        'a 401 answer',
+        (request: ReturnType<HttpTestingController['expectOne']>) =>
+          request.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' }),
+      ],
+      [
+        'a 500 answer',
+        (request: ReturnType<HttpTestingController['expectOne']>) =>
+          request.flush('<html>oops</html>', { status: 500, statusText: 'Server Error' }),
+      ],
+      [
+        'no connection',
+        (request: ReturnType<HttpTestingController['expectOne']>) => request.error(new ProgressEvent('error')),
+      ],
+    ])('reaches login after %s', async (_name, answer) => {
+      all.logout();
+      answer(backend.expectOne(BASE + 'user/logout'));
+      await settle();
+      expectLoggedOut();
+      expect(fakes.alerts).toEqual([]);
+    });
+
+    it('reaches login on the device when the request cannot even be sent', async () => {
+      fakes.platform.device = true;
+      all.logout();
+      await settle();
+      expect(fakes.native.calls).toEqual([]);
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
+    });
+
+    it('reaches login when the store cannot be cleared', async () => {
+      vi.spyOn(fakes.store, 'clear').mockRejectedValue(new Error('storage unavailable'));
+      all.logout();
+      backend.expectOne(BASE + 'user/logout').flush({ message: 'Logged out' });
+      await settle();
+      expect(http.getLoginData()).toBeNull();
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
+    });
+  });
+
+  describe('fetchCampaignDetails', () => {
+    beforeEach(() => http.setLoginData(sampleLogin({ campaign_code: '1001' })));
+
+    it('stores data.permissions and yields the whole answer', async () => {
+      const answer = { message: 'ok', data: { name: 'Monsoon drive', permissions: [{ name: 'list-post', id: 3 }] } };
+      const details = all.fetchCampaignDetails();
+      backend.expectOne(BASE + 'campaign/campaign_details?campaign_code=1001').flush(answer);
+      await expect(details).resolves.toEqual(answer);
+      expect(storage.getPermissionArray()).toEqual([{ name: 'list-post', id: 3 }]);
+      expect(all.isAllowed('list-post')).toBe(true);
+    });
+
+    it('passes a failure on unchanged and keeps the stored list', async () => {
+      storage.setPermissionArray([{ name: 'list-module' }]);
+      const error: HttpError = failure(500, { message: 'Server Error' });
+      vi.spyOn(http, 'campaign_details').mockRejectedValue(error);
+      await expect(all.fetchCampaignDetails()).rejects.toBe(error);
+      expect(storage.getPermissionArray()).toEqual([{ name: 'list-module' }]);
+      expect(fakes.alerts).toEqual([]);
+    });
+  });
+
+  describe('permissions', () => {
+    it.each([
+      ['absent', null, 'list-module', false],
+      ['empty', [], 'list-module', false],
+      ['holding the name', [{ name: 'list-post' }, { name: 'list-module' }], 'list-module', true],
+      ['holding a longer name', [{ name: 'list-module-x' }], 'list-module', false],
+      ['holding another case', [{ name: 'List-Module' }], 'list-module', false],
+      ['holding a padded name', [{ name: 'list-module ' }], 'list-module', false],
+    ])('isAllowed with a stored list %s', (_name, list, name, allowed) => {
+      if (list) storage.setPermissionArray(list);
+      expect(all.isAllowed(name)).toBe(allowed);
+    });
+
+    it.each([
+      [undefined, false],
+      [null, false],
+      [[], false],
+      [[{ name: 'list-rank-report' }], true],
+      [[{ name: 'list-rank-reports' }, { name: 'list-rank' }], false],
+    ])('isAllowedFromPermissions over %j', (list, allowed) => {
+      expect(all.isAllowedFromPermissions('list-rank-report', list)).toBe(allowed);
+    });
+  });
+
+  it('imagePreview stores the URL under "image" and opens the viewer', () => {
+    all.imagePreview('https://cdn.example/p.png');
+    expect(localStorage.getItem('image')).toBe('https://cdn.example/p.png');
+    expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
+  });
+
+  it('object2array keeps the member order', () => {
+    expect(all.object2array({ zeta: 1, alpha: ['a'], mid: { x: 1 } })).toEqual([
+      { key: 'zeta', value: 1 },
+      { key: 'alpha', value: ['a'] },
+      { key: 'mid', value: { x: 1 } },
+    ]);
+    expect(all.object2array(null)).toEqual([]);
+  });
+
+  describe('ymdFormate', () => {
+    // West of UTC a date-only text read as UTC midnight falls on the previous local day.
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+    let savedTz: string | undefined;
+    beforeAll(() => {
+      savedTz = env['TZ'];
+      env['TZ'] = 'America/New_York';
+    });
+    afterAll(() => {
+      if (savedTz === undefined) delete env['TZ'];
+      else env['TZ'] = savedTz;
+    });
+
+    it.each([
+      ['the fifth of March', () => new Date(2026, 2, 5), '2026-03-05'],
+      ['late in the local evening', () => new Date(2026, 11, 31, 23, 30), '2026-12-31'],
+      ['early in the local morning', () => new Date(2026, 0, 1, 0, 15), '2026-01-01'],
+      ['a date-only text', () => '2026-03-05', '2026-03-05'],
+      ['a local date-time text', () => '2026-03-05T23:45:00', '2026-03-05'],
+      ['a year before 1000', () => new Date(987, 8, 9), '0987-09-09'],
+    ])('%s', (_name, date, expected) => {
+      expect(new Date(2026, 2, 5).getTimezoneOffset()).toBeGreaterThan(0);
+      expect(all.ymdFormate(date())).toBe(expected);
+    });
+  });
+
+  describe('medias', () => {
+    const bucket = environment.mediaBucketUrl;
+
+    it('yields five empty groups for an empty list', () => {
+      expect(all.medias([])).toEqual({ images: [], videos: [], pdfs: [], others: [], audio: [] });
+    });
+
+    it('groups the items by type in list order, changing them in place', () => {
+      const list: MediaItem[] = [
+        { url: 'https://cdn.example/a/one.jpg', type: 'image' },
+        { url: 'https://cdn.example/clip.mp4', type: 'video', thumbnail: 'https://cdn.example/clip.jpg' },
+        { url: 'https://cdn.example/two.png', type: 'image' },
+        { url: 'https://cdn.example/terms.pdf', type: 'pdf' },
+        { url: 'https://cdn.example/song.mp3', type: 'audio' },
+        { url: 'https://cdn.example/sheet.xlsx', type: 'file' },
+        { url: 'https://cdn.example/THREE.PNG', type: 'IMAGE' },
+      ];
+      const groups = all.medias(list);
+      expect(groups.images).toEqual([list[0], list[2]]);
+      expect(groups.images[0]).toBe(list[0]);
+      expect(groups.videos).toEqual([list[1]]);
+      expect(groups.pdfs).toEqual([list[3]]);
+      expect(groups.audio).toEqual([list[4]]);
+      expect(groups.others).toEqual([list[5], list[6]]);
+      expect(list.map((item) => item.filename)).toEqual([
+        'one.jpg',
+        'clip.mp4',
+        'two.png',
+        'terms.pdf',
+        'song.mp3',
+        'sheet.xlsx',
+        'THREE.PNG',
+      ]);
+      expect(list[1].thumbnail).toBe('https://cdn.example/clip.jpg');
+    });
+
+    it.each([
+      ['a doubled slash after the bucket', `${bucket}//posts/a.png`, `${bucket}/posts/a.png`, 'a.png'],
+      ['only the first occurrence', `${bucket}//x/${bucket}//b.png`, `${bucket}/x/${bucket}//b.png`, 'b.png'],
+      ['a doubled slash elsewhere', 'https://cdn.example//posts/c.png', 'https://cdn.example//posts/c.png', 'c.png'],
+      ['the bucket with one slash', `${bucket}/posts/d.png`, `${bucket}/posts/d.png`, 'd.png'],
+    ])('normalises the URL: %s', (_name, url, expected, filename) => {
+      const item: MediaItem = { url, type: 'image' };
+      all.medias([item]);
+      expect(item.url).toBe(expected);
+      expect(item.filename).toBe(filename);
+    });
+  });
+
+  it.each([
+    ['file', 'document'],
+    ['pdf', 'document'],
+    ['jpeg', 'image'],
+    ['png', 'image'],
+    ['jpg', 'image'],
+    ['image', 'image'],
+    ['audio', 'musical-notes'],
+    ['video', 'play-circle'],
+    ['PNG', 'document-text'],
+    ['Pdf', 'document-text'],
+    ['docx', 'document-text'],
+    ['', 'document-text'],
+  ])('hoIcon(%j) is %j', (type, icon) => {
+    expect(all.hoIcon(type)).toBe(icon);
+  });
+
+  describe('input filters', () => {
+    const press = (init: KeyboardEventInit) => new KeyboardEvent('keypress', { cancelable: true, ...init });
+
+    it.each([
+      ['a digit', { key: '7' }, true],
+      ['zero', { key: '0' }, true],
+      ['backspace by name', { key: 'Backspace' }, true],
+      ['backspace by key code', { key: 'Unidentified', keyCode: 8 }, true],
+      ['a letter', { key: 'e' }, false],
+      ['a minus sign', { key: '-' }, false],
+      ['a decimal point', { key: '.' }, false],
+      ['a digit of another script', { key: '٣' }, false],
+      ['a space', { key: ' ' }, false],
+    ])('keyPressForNumaric: %s', (_name, init, passes) => {
+      const event = press(init);
+      expect(all.keyPressForNumaric(event)).toBe(passes);
+      expect(event.defaultPrevented).toBe(!passes);
+    });
+
+    it.each([
+      ['a letter matching', '^[A-Za-z ]+$', { key: 'q' }, true],
+      ['a space matching', '^[A-Za-z ]+$', { key: ' ' }, true],
+      ['a digit not matching', '^[A-Za-z ]+$', { key: '4' }, false],
+      ['backspace, whatever the pattern', '^[A-Za-z ]+$', { key: 'Backspace' }, true],
+      ['backspace by key code', '^[0-9]+$', { key: 'Unidentified', keyCode: 8 }, true],
+      ['the digit pattern and a digit', '^[0-9]+$', { key: '9' }, true],
+      ['the digit pattern and a letter', '^[0-9]+$', { key: 'x' }, false],
+      ['a pattern found anywhere', '[aeiou]', { key: 'e' }, true],
+      ['no pattern (null)', null, { key: '%' }, true],
+      ['no pattern (empty)', '', { key: '%' }, true],
+      ['no pattern (absent)', undefined, { key: '%' }, true],
+    ])('keyPressRegex: %s', (_name, pattern, init, passes) => {
+      const event = press(init);
+      expect(all.keyPressRegex(event, pattern)).toBe(passes);
+      expect(event.defaultPrevented).toBe(!passes);
+    });
+  });
+
+  it('announces on each stream only to current listeners', () => {
+    const heard: string[] = [];
+    all.publishFormRefresh();
+    const form = all.formRefreshSource$.subscribe(() => heard.push('form'));
+    all.imageUploadSource$.subscribe(() => heard.push('image'));
+    all.publishFormRefresh();
+    all.imageChangeRefresh();
+    form.unsubscribe();
+    all.publishFormRefresh();
+    expect(heard).toEqual(['form', 'image']);
+  });
+});
