@@ -1,10 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+
+export type ForgotStep = 'identify' | 'code' | 'new-password';
+
+const DIGITS = /^[0-9]+$/;
+
+/** The first failing check of "Send OTP", or null when the campaign code and mobile may be sent. */
+export function identifyProblem(campaignCode: string, mobile: string): string | null {
+  if (campaignCode === '') return 'Please Enter Campaign Code';
+  if (!DIGITS.test(campaignCode)) return 'Please Enter Valid Campaign Code';
+  if (mobile === '') return 'Please Enter Mobile No.';
+  if (mobile.length !== 10) return 'Please Enter 10 Digit Mobile no.';
+  if (!DIGITS.test(mobile)) return 'Please Enter Valid Mobile No.';
+  return null;
+}
+
+/** The first failing check of "Change Password"; the service judges the password itself. */
+export function newPasswordProblem(newPassword: string, repeated: string): string | null {
+  if (newPassword === '') return 'Please enter new password';
+  if (newPassword !== repeated) return 'Password not matched';
+  return null;
+}
 
 @Component({
   selector: 'app-forgot',
   templateUrl: './forgot.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './forgot.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ForgotPage {}
+export class ForgotPage {
+  protected readonly all = inject(AllService);
+
+  protected readonly step = signal<ForgotStep>('identify');
+  protected readonly campaign_code = signal('');
+  protected readonly mobile = signal('');
+  protected readonly otp = signal('');
+  protected readonly newPassword = signal('');
+  protected readonly newPassword2 = signal('');
+  private otp_request_id = '';
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  protected async sendOtp(): Promise<void> {
+    const problem = identifyProblem(this.campaign_code(), this.mobile());
+    if (problem) {
+      void this.all.comp.alert(problem);
+      return;
+    }
+    const sent = await this.request(() => this.all.http.getOTP(this.mobile(), this.campaign_code()));
+    if (sent) this.step.set('code');
+  }
+
+  protected async verifyOtp(): Promise<void> {
+    if (this.otp() === '') {
+      void this.all.comp.alert('Please enter otp');
+      return;
+    }
+    const verified = await this.request(() => this.all.http.verifyOTP(this.otp(), this.mobile(), this.campaign_code()));
+    if (!verified) return;
+    this.otp_request_id = String(verified.answer?.data?.otp_request_id ?? '');
+    this.step.set('new-password');
+  }
+
+  protected async changePassword(): Promise<void> {
+    const problem = newPasswordProblem(this.newPassword(), this.newPassword2());
+    if (problem) {
+      void this.all.comp.alert(problem);
+      return;
+    }
+    const changed = await this.request(() =>
+      this.all.http.changePassword(
+        this.mobile(),
+        this.campaign_code(),
+        this.newPassword2(),
+        this.otp(),
+        this.otp_request_id,
+      ),
+    );
+    // The screen is only ever opened from login, so the success alert's one step back lands there.
+    if (changed) void this.all.comp.alertSuccess('Password changed. please login again.');
+  }
+
+  protected showStep(step: ForgotStep): void {
+    this.step.set(step);
+  }
+
+  /** Loader around one request; yields the answer, or null once the failure has been presented. */
+  private async request<T>(send: () => Promise<T>): Promise<{ answer: T } | null> {
+    const loader = await this.all.comp.loader();
+    await loader.present();
+    try {
+      const answer = await send();
+      await loader.dismiss();
+      return { answer };
+    } catch (failure) {
+      await loader.dismiss();
+      this.all.presentHttpError(failure);
+      return null;
+    }
+  }
+}
