@@ -1,10 +1,66 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+
+/** How long "SIGN Up" keeps the loader up before its alert. */
+const SIGNUP_WAIT_MS = 1000;
 
 @Component({
   selector: 'app-signup',
   templateUrl: './signup.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './signup.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly all = inject(AllService);
+
+  protected readonly passwordShown = signal(false);
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+  }
+
+  protected togglePassword(): void {
+    this.passwordShown.update((shown) => !shown);
+  }
+
+  /** Sign-up is not offered by the service: the screen only pretends to send and points to the inbox. */
+  protected async signUp(): Promise<void> {
+    const loader = await this.all.comp.loader();
+    await loader.present();
+    setTimeout(() => {
+      void loader.dismiss().then(() => this.all.comp.alert('Please Check your Mobile Inbox', 'Alert'));
+    }, SIGNUP_WAIT_MS);
+  }
+}
