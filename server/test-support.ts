@@ -8,6 +8,9 @@ import { DEMO } from './seed';
 
 export type DemoUser = keyof typeof DEMO.users;
 
+/** Where the clock of a test server starts. */
+export const TEST_START = Date.UTC(2026, 5, 15, 9, 0, 0);
+
 export interface FilePayload {
   file: Buffer;
   filename: string;
@@ -35,7 +38,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     wwwDir: path.join(dir, 'www'),
     ...overrides,
   };
-  let time = Date.UTC(2026, 5, 15, 9, 0, 0);
+  let time = TEST_START;
   const app = await buildServer(config, { now: () => time });
   return {
     app,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { notFound } from '../http';
+import { ApiError } from '../http';
 import { demoPicture } from '../png';
 
 const GENERATED: Record<string, [number, number]> = {
@@ -46,6 +46,6 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
           .send(fs.createReadStream(filePath));
       }
     }
-    throw notFound('Media');
+    throw new ApiError(404, 'Not found');
   });
 }
