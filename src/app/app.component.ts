@@ -1,19 +1,247 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  chatbubblesOutline,
+  chevronDown,
+  chevronForward,
+  createOutline,
+  helpBuoyOutline,
+  homeOutline,
+  keyOutline,
+  layersOutline,
+  listOutline,
+  logOutOutline,
+  notificationsOutline,
+} from 'ionicons/icons';
+import { environment } from '../environments/environment';
 import { AllService } from './core/all.service';
+import { NATIVE_HTTP, SPLASH_SCREEN, STATUS_BAR } from './core/device/ports';
+import { isSet, titleCase } from './core/flags';
+import type { CampaignMasterRecord } from './core/types';
 
+export const MENU_PICTURE_PLACEHOLDER = 'assets/profile_demo.png';
+export const NEW_NOTIFICATION_TEXT = 'You have a new notification';
+
+export interface MasterLine {
+  record: CampaignMasterRecord;
+  text: string;
+  canAdd: boolean;
+}
+
+/** What the side menu shows, worked out from the stored login record and permissions when it is drawn. */
+export interface MenuView {
+  name: string;
+  mobile: string;
+  canViewProfile: boolean;
+  showMaster: boolean;
+  masters: MasterLine[];
+  showHelp: boolean;
+  showChange: boolean;
+  showFeedback: boolean;
+  showQuery: boolean;
+  version: string;
+}
+
+/** A master line reads the master's own label, or its name in title case when it has none. */
+export function masterLineText(record: CampaignMasterRecord): string {
+  const label = record.settings?.label;
+  return typeof label === 'string' && label !== '' ? label : titleCase(record.name);
+}
+
+const ignore = (): void => undefined;
+
+/** The root screen: start-up, the first screen, foreground push notifications and the shared side menu. */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
-  imports: [IonApp, IonRouterOutlet],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [IonApp, IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon, IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent implements OnInit {
   private readonly all = inject(AllService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly statusBar = inject(STATUS_BAR, { optional: true });
+  private readonly splashScreen = inject(SPLASH_SCREEN, { optional: true });
+  private readonly nativeHttp = inject(NATIVE_HTTP, { optional: true });
+
+  protected readonly picture = signal(MENU_PICTURE_PLACEHOLDER);
+  protected readonly masterOpen = signal(false);
+  protected readonly helpOpen = signal(false);
+  /** Bumped each time the menu is about to open, so that the permission tests run again. */
+  private readonly drawn = signal(0);
+  private pictureReads = 0;
+
+  protected readonly view = computed<MenuView>(() => {
+    this.drawn();
+    const allowed = (name: string) => this.all.isAllowed(name);
+    const login = this.all.http.getLoginData();
+    const masters = this.all.comp.campaignMaster ?? [];
+    const canAddMaster = allowed('add-master-data');
+    const canChange = allowed('update-password-request') || allowed('create-request');
+    return {
+      name: String(login?.data?.name ?? ''),
+      mobile: String(login?.data?.mobile ?? ''),
+      canViewProfile: allowed('view-user-profile'),
+      showMaster: masters.length > 0 && allowed('get-campaign-master'),
+      masters: masters.map((record) => ({
+        record,
+        text: masterLineText(record),
+        canAdd: canAddMaster && isSet(record.settings?.can_add),
+      })),
+      showHelp: canChange || allowed('create-feedback') || allowed('list-query'),
+      showChange: canChange,
+      showFeedback: allowed('create-feedback'),
+      showQuery: allowed('list-query'),
+      version: this.all.platform.isAndroid() ? this.all.version : this.all.iosVersion,
+    };
+  });
+
+  constructor() {
+    addIcons({
+      addCircleOutline,
+      chatbubblesOutline,
+      chevronDown,
+      chevronForward,
+      createOutline,
+      helpBuoyOutline,
+      homeOutline,
+      keyOutline,
+      layersOutline,
+      listOutline,
+      logOutOutline,
+      notificationsOutline,
+    });
+  }
 
   ngOnInit(): void {
-    void this.all.platform.ready().then(() => {
-      void this.all.nav.navigateRoot(this.all.http.getLoginData() ? 'home' : 'login');
+    void this.all.platform.ready().then(() => this.startUp());
+  }
+
+  private startUp(): void {
+    const onDevice = this.all.platform.hasDeviceServices();
+    if (onDevice) this.prepareDevice();
+    if (this.all.http.getLoginData()) {
+      void this.all.nav.navigateRoot('home');
+      if (onDevice) this.listenForPush();
+    } else {
+      void this.all.nav.navigateRoot('login');
+    }
+    this.readPicture();
+    this.all.imageUploadSource$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.readPicture());
+  }
+
+  /** Status bar, splash screen and certificate pinning; none of them holds up start-up or reports a failure. */
+  private prepareDevice(): void {
+    attempt(() => this.statusBar?.styleBlackTranslucent());
+    attempt(() => this.statusBar?.show());
+    attempt(() => this.splashScreen?.hide());
+    attempt(() => this.nativeHttp?.setServerTrustMode('pinned'));
+  }
+
+  private listenForPush(): void {
+    const push = this.all.push;
+    if (!push) return;
+    attempt(() => push.getToken());
+    push.onNotification((notice) => {
+      if (this.all.platform.isAndroid()) void this.all.comp.fcmMessage(notice.title, notice.body);
+      else void this.all.comp.presentToast(NEW_NOTIFICATION_TEXT);
     });
+  }
+
+  private readPicture(): void {
+    // Only the latest read may set the picture, whatever order the store answers in.
+    const read = ++this.pictureReads;
+    this.all.storage.getImageProfile().then(
+      (url) => {
+        if (read === this.pictureReads) this.picture.set(url || environment.defaultAvatarUrl);
+      },
+      () => {
+        if (read === this.pictureReads) this.picture.set(environment.defaultAvatarUrl);
+      },
+    );
+  }
+
+  // Side menu -----------------------------------------------------------------------------------------------------
+
+  protected redraw(): void {
+    this.drawn.update((count) => count + 1);
+  }
+
+  protected showDefaultPicture(): void {
+    if (this.picture() !== environment.defaultAvatarUrl) this.picture.set(environment.defaultAvatarUrl);
+  }
+
+  protected openProfile(): void {
+    this.closeMenu();
+    if (this.all.isAllowed('view-user-profile')) void this.all.nav.navigateForward('profile');
+  }
+
+  protected openRoot(path: 'home' | 'hocomm'): void {
+    this.closeMenu();
+    void this.all.nav.navigateRoot(path);
+  }
+
+  protected openForward(path: 'change-password' | 'user-feedback' | 'query-list'): void {
+    this.closeMenu();
+    void this.all.nav.navigateForward(path);
+  }
+
+  protected toggleMasters(): void {
+    this.masterOpen.update((open) => !open);
+  }
+
+  protected toggleHelp(): void {
+    this.helpOpen.update((open) => !open);
+  }
+
+  /** The chosen master is handed over first; the next screen reads it when it opens. */
+  protected openMaster(record: CampaignMasterRecord, path: 'campaign-master' | 'edit-form'): void {
+    this.closeMenu();
+    void this.all.storage.setMasterForm(record).then(() => this.all.nav.navigateForward(path));
+  }
+
+  protected async confirmLogout(): Promise<void> {
+    const alert = await this.all.comp.alertCtrl.create({
+      header: 'Logout',
+      message: 'Are your sure. You want to logout',
+      buttons: [
+        { text: 'CLOSE', role: 'cancel' },
+        {
+          text: 'YES',
+          handler: () => {
+            this.closeMenu();
+            this.all.logout();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private closeMenu(): void {
+    void this.all.comp.menu.close().catch(ignore);
+  }
+}
+
+/** Runs a platform call whose outcome nobody waits for, swallowing both thrown and rejected failures. */
+function attempt(call: () => Promise<unknown> | undefined): void {
+  try {
+    void call()?.catch(ignore);
+  } catch {
+    // A missing or broken platform service must not stop start-up.
   }
 }

@@ -1,0 +1,490 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { AppComponent, NEW_NOTIFICATION_TEXT } from './app.component';
+import { AllService } from './core/all.service';
+import { HttpService } from './core/http.service';
+import { StorageService } from './core/storage.service';
+import {
+  CoreFakes,
+  FakeOverlays,
+  createCoreFakes,
+  createFakeOverlays,
+  provideCoreTesting,
+  provideFakeOverlays,
+  sampleLogin,
+} from './core/testing/fakes';
+import type { CampaignMasterRecord, Flag } from './core/types';
+
+const HELP_PERMISSIONS = ['update-password-request', 'create-request', 'create-feedback', 'list-query'];
+
+function master(id: number, name: string, settings: CampaignMasterRecord['settings'] = {}): CampaignMasterRecord {
+  return { id, name, campaign: { id: 3 }, settings };
+}
+
+describe('AppComponent', () => {
+  let fakes: CoreFakes;
+  let overlays: FakeOverlays;
+
+  beforeEach(() => {
+    localStorage.clear();
+    fakes = createCoreFakes();
+    overlays = createFakeOverlays();
+    TestBed.configureTestingModule({
+      imports: [AppComponent],
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        ...provideCoreTesting(fakes),
+        ...provideFakeOverlays(overlays),
+      ],
+    });
+  });
+
+  const all = () => TestBed.inject(AllService);
+  const storeLogin = () => TestBed.inject(HttpService).setLoginData(sampleLogin());
+  const permit = (...names: string[]) =>
+    TestBed.inject(StorageService).setPermissionArray(names.map((name) => ({ name })));
+
+  async function start(): Promise<ComponentFixture<AppComponent>> {
+    const fixture = TestBed.createComponent(AppComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await settle(fixture);
+    return fixture;
+  }
+
+  /** Lets pending store reads and navigation promises finish, then renders. */
+  async function settle(fixture: ComponentFixture<AppComponent>): Promise<void> {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  /** What the user sees when the menu opens: the toolkit announces ionWillOpen first. */
+  async function openMenu(fixture: ComponentFixture<AppComponent>): Promise<HTMLElement> {
+    const menu = fixture.nativeElement.querySelector('ion-menu') as HTMLElement;
+    menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await settle(fixture);
+    return menu;
+  }
+
+  function entryTexts(menu: HTMLElement): string[] {
+    return [...menu.querySelectorAll('.menu-entry ion-label')].map((label) => label.textContent?.trim() ?? '');
+  }
+
+  async function tapEntry(fixture: ComponentFixture<AppComponent>, text: string): Promise<void> {
+    const labels = [...fixture.nativeElement.querySelectorAll('.menu-entry ion-label')] as HTMLElement[];
+    const label = labels.find((candidate) => candidate.textContent?.trim() === text);
+    if (!label) throw new Error(`no menu entry "${text}"`);
+    (label.closest('ion-item') as HTMLElement).click();
+    await settle(fixture);
+  }
+
+  describe('start-up', () => {
+    it.each([
+      { device: false, login: false, root: 'login', native: [], trust: null, push: false },
+      { device: false, login: true, root: 'home', native: [], trust: null, push: false },
+      {
+        device: true,
+        login: false,
+        root: 'login',
+        native: ['black-translucent', 'show', 'splash-hidden'],
+        trust: 'pinned',
+        push: false,
+      },
+      {
+        device: true,
+        login: true,
+        root: 'home',
+        native: ['black-translucent', 'show', 'splash-hidden'],
+        trust: 'pinned',
+        push: true,
+      },
+    ])(
+      'device services $device, login record $login: opens $root, push handling $push',
+      async ({ device, login, root, native, trust, push }) => {
+        fakes.platform.device = device;
+        if (login) storeLogin();
+        const getToken = vi.spyOn(fakes.push, 'getToken');
+
+        await start();
+
+        expect(fakes.nav.calls).toEqual([{ kind: 'root', url: root }]);
+        expect(fakes.statusBar).toEqual(native);
+        expect(fakes.native.trustMode).toBe(trust);
+        expect(fakes.push.listening).toBe(push);
+        expect(getToken).toHaveBeenCalledTimes(push ? 1 : 0);
+      },
+    );
+
+    it.each([
+      { failure: 'rejects', setServerTrustMode: () => Promise.reject(new Error('no certificate')) },
+      {
+        failure: 'throws',
+        setServerTrustMode: () => {
+          throw new Error('plugin missing');
+        },
+      },
+    ])('goes on when pinning the certificate $failure', async ({ setServerTrustMode }) => {
+      fakes.platform.device = true;
+      fakes.native.setServerTrustMode = setServerTrustMode;
+      storeLogin();
+
+      await start();
+
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
+      expect(fakes.push.listening).toBe(true);
+    });
+
+    it('keeps listening for notifications when the push token cannot be had', async () => {
+      fakes.platform.device = true;
+      storeLogin();
+
+      await start();
+      fakes.push.deliver({ title: 'Visit', body: 'New outlet added' });
+
+      expect(overlays.toasts.created).toHaveLength(1);
+    });
+  });
+
+  describe('push notifications', () => {
+    it.each([
+      {
+        platform: 'Android',
+        android: true,
+        toast: { header: 'Stock alert', message: 'Outlet 12 is out of stock', position: 'top' },
+        closes: 'only by Done',
+      },
+      {
+        platform: 'iOS',
+        android: false,
+        toast: { message: NEW_NOTIFICATION_TEXT, duration: 2000, position: 'top' },
+        closes: 'after 2000 ms',
+      },
+    ])('on $platform shows a toast that closes $closes', async ({ android, toast }) => {
+      fakes.platform.device = true;
+      fakes.platform.android = android;
+      fakes.platform.ios = !android;
+      storeLogin();
+      await start();
+
+      fakes.push.deliver({ title: 'Stock alert', body: 'Outlet 12 is out of stock' });
+      await Promise.resolve();
+
+      expect(overlays.toasts.created).toHaveLength(1);
+      const options = overlays.toasts.created[0].options;
+      expect(options).toMatchObject(toast);
+      if (android) {
+        expect(options['duration']).toBeUndefined();
+        expect(options['buttons']).toEqual([expect.objectContaining({ text: 'Done' })]);
+      } else {
+        expect(options['header']).toBeUndefined();
+      }
+    });
+
+    it('is not started by a login during the run', async () => {
+      fakes.platform.device = true;
+      await start();
+
+      storeLogin();
+      all().imageChangeRefresh();
+
+      expect(fakes.push.listening).toBe(false);
+    });
+  });
+
+  describe('menu picture', () => {
+    const picture = (fixture: ComponentFixture<AppComponent>) =>
+      (fixture.nativeElement.querySelector('.menu-avatar') as HTMLImageElement).getAttribute('src');
+
+    it('shows the stored picture and reads it again on every image-change announcement', async () => {
+      await fakes.store.set('ImageProfile', 'https://cdn.example/first.png');
+      const fixture = await start();
+      expect(picture(fixture)).toBe('https://cdn.example/first.png');
+
+      await fakes.store.set('ImageProfile', 'https://cdn.example/second.png');
+      expect(picture(fixture)).toBe('https://cdn.example/first.png');
+      all().imageChangeRefresh();
+      await settle(fixture);
+      expect(picture(fixture)).toBe('https://cdn.example/second.png');
+
+      await fakes.store.clear();
+      all().imageChangeRefresh();
+      await settle(fixture);
+      expect(picture(fixture)).toBe('assets/profile_demo.png');
+    });
+
+    it('shows the local placeholder until the stored picture has been read', async () => {
+      await fakes.store.set('ImageProfile', 'https://cdn.example/first.png');
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const read = fakes.store.get.bind(fakes.store);
+      vi.spyOn(fakes.store, 'get').mockImplementation(async <T>(key: string) => {
+        await gate;
+        return read<T>(key);
+      });
+
+      const fixture = await start();
+      expect(picture(fixture)).toBe('assets/profile_demo.png');
+
+      release();
+      await settle(fixture);
+      expect(picture(fixture)).toBe('https://cdn.example/first.png');
+    });
+  });
+
+  describe('side menu entries', () => {
+    beforeEach(() => storeLogin());
+
+    it('shows the user from the login record in the header', async () => {
+      const fixture = await start();
+      const menu = await openMenu(fixture);
+
+      expect(menu.querySelector('.menu-name')?.textContent).toBe('Asha Rao');
+      expect(menu.querySelector('.menu-mobile')?.textContent).toBe('9876543210');
+    });
+
+    it.each([
+      { who: 'no permissions', permissions: [], masters: true, entries: ['Home', 'Notifications'] },
+      {
+        who: 'masters without get-campaign-master',
+        permissions: ['add-master-data', 'list-query'],
+        masters: true,
+        entries: ['Home', 'Notifications', 'Help & Support', 'Query'],
+      },
+      {
+        who: 'get-campaign-master before the masters are loaded',
+        permissions: ['get-campaign-master'],
+        masters: false,
+        entries: ['Home', 'Notifications'],
+      },
+      {
+        who: 'get-campaign-master',
+        permissions: ['get-campaign-master'],
+        masters: true,
+        entries: ['Home', 'Notifications', 'Master', 'Retail Outlets', 'Distributor List'],
+      },
+      {
+        who: 'create-request only',
+        permissions: ['create-request'],
+        masters: false,
+        entries: ['Home', 'Notifications', 'Help & Support', 'Change'],
+      },
+      {
+        who: 'update-password-request only',
+        permissions: ['update-password-request'],
+        masters: false,
+        entries: ['Home', 'Notifications', 'Help & Support', 'Change'],
+      },
+      {
+        who: 'create-feedback only',
+        permissions: ['create-feedback'],
+        masters: false,
+        entries: ['Home', 'Notifications', 'Help & Support', 'Feedback'],
+      },
+      {
+        who: 'every permission',
+        permissions: ['get-campaign-master', ...HELP_PERMISSIONS],
+        masters: true,
+        entries: [
+          'Home',
+          'Notifications',
+          'Master',
+          'Retail Outlets',
+          'Distributor List',
+          'Help & Support',
+          'Change',
+          'Feedback',
+          'Query',
+        ],
+      },
+    ])('$who: $entries', async ({ permissions, masters, entries }) => {
+      const fixture = await start();
+      if (masters)
+        all().comp.campaignMaster = [
+          master(1, 'retail outlet', { label: 'Retail Outlets' }),
+          master(2, 'DISTRIBUTOR list'),
+        ];
+      permit(...permissions);
+
+      let menu = await openMenu(fixture);
+      for (const group of ['Master', 'Help & Support']) {
+        if (entryTexts(menu).includes(group)) await tapEntry(fixture, group);
+      }
+      menu = await openMenu(fixture);
+
+      expect(entryTexts(menu)).toEqual([...entries, 'Logout']);
+    });
+
+    it('follows the permission list stored since it was last drawn', async () => {
+      permit('create-feedback');
+      const fixture = await start();
+      let menu = await openMenu(fixture);
+      await tapEntry(fixture, 'Help & Support');
+      expect(entryTexts(menu)).toContain('Feedback');
+
+      permit('list-query');
+      menu = await openMenu(fixture);
+
+      expect(entryTexts(menu)).toEqual(['Home', 'Notifications', 'Help & Support', 'Query', 'Logout']);
+    });
+
+    it('opens and closes a group with its chevron', async () => {
+      permit('list-query');
+      const fixture = await start();
+      const menu = await openMenu(fixture);
+      const chevron = () => menu.querySelector<HTMLIonIconElement>('.menu-group .menu-chevron')?.name;
+
+      expect(chevron()).toBe('chevron-forward');
+      await tapEntry(fixture, 'Help & Support');
+      expect(chevron()).toBe('chevron-down');
+      expect(entryTexts(menu)).toContain('Query');
+      await tapEntry(fixture, 'Help & Support');
+      expect(chevron()).toBe('chevron-forward');
+      expect(entryTexts(menu)).not.toContain('Query');
+    });
+
+    it.each([
+      { label: 'Retail Outlets', name: 'retail outlet', text: 'Retail Outlets' },
+      { label: '', name: 'distributor LIST', text: 'Distributor List' },
+      { label: null, name: 'north  zone depots', text: 'North  Zone Depots' },
+      { label: undefined, name: 'warehouse', text: 'Warehouse' },
+    ])('lists the master "$name" with label "$label" as "$text"', async ({ label, name, text }) => {
+      permit('get-campaign-master');
+      const fixture = await start();
+      all().comp.campaignMaster = [master(1, name, label === undefined ? {} : { label })];
+      await openMenu(fixture);
+      await tapEntry(fixture, 'Master');
+
+      expect(fixture.nativeElement.querySelector('.menu-sub-row ion-label')?.textContent.trim()).toBe(text);
+    });
+
+    it.each<{ canAdd: Flag; shown: boolean }>([
+      { canAdd: true, shown: true },
+      { canAdd: 'true', shown: true },
+      { canAdd: 'false', shown: true },
+      { canAdd: 'yes', shown: true },
+      { canAdd: 1, shown: true },
+      { canAdd: -2, shown: true },
+      { canAdd: false, shown: false },
+      { canAdd: 0, shown: false },
+      { canAdd: '', shown: false },
+      { canAdd: null, shown: false },
+      { canAdd: undefined, shown: false },
+    ])('offers to add a record when can_add is $canAdd: $shown', async ({ canAdd, shown }) => {
+      permit('get-campaign-master', 'add-master-data');
+      const fixture = await start();
+      all().comp.campaignMaster = [master(1, 'retail outlet', { can_add: canAdd })];
+      await openMenu(fixture);
+      await tapEntry(fixture, 'Master');
+
+      expect(fixture.nativeElement.querySelectorAll('.menu-add')).toHaveLength(shown ? 1 : 0);
+    });
+
+    it('offers no add button without add-master-data', async () => {
+      permit('get-campaign-master');
+      const fixture = await start();
+      all().comp.campaignMaster = [master(1, 'retail outlet', { can_add: true })];
+      await openMenu(fixture);
+      await tapEntry(fixture, 'Master');
+
+      expect(entryTexts(fixture.nativeElement)).toContain('Retail Outlet');
+      expect(fixture.nativeElement.querySelectorAll('.menu-add')).toHaveLength(0);
+    });
+  });
+
+  describe('side menu taps', () => {
+    beforeEach(() => storeLogin());
+
+    async function startWithMenu(...permissions: string[]) {
+      permit(...permissions);
+      const fixture = await start();
+      fakes.nav.calls.length = 0;
+      const close = vi.spyOn(overlays.menu, 'close');
+      return { fixture, close };
+    }
+
+    it.each([
+      { entry: 'Home', call: { kind: 'root', url: 'home' } },
+      { entry: 'Notifications', call: { kind: 'root', url: 'hocomm' } },
+      { entry: 'Change', call: { kind: 'forward', url: 'change-password' } },
+      { entry: 'Feedback', call: { kind: 'forward', url: 'user-feedback' } },
+      { entry: 'Query', call: { kind: 'forward', url: 'query-list' } },
+    ])('"$entry" closes the menu and opens $call.url', async ({ entry, call }) => {
+      const { fixture, close } = await startWithMenu(...HELP_PERMISSIONS);
+      await openMenu(fixture);
+      if (entry !== 'Home' && entry !== 'Notifications') await tapEntry(fixture, 'Help & Support');
+      close.mockClear();
+
+      await tapEntry(fixture, entry);
+
+      expect(fakes.nav.calls).toEqual([call]);
+      expect(close).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      { button: 'the line', selector: '.menu-sub-row ion-item', path: 'campaign-master' },
+      { button: 'its add button', selector: '.menu-add', path: 'edit-form' },
+    ])('a master by $button is handed over before $path opens', async ({ selector, path }) => {
+      const { fixture, close } = await startWithMenu('get-campaign-master', 'add-master-data');
+      const outlets = master(1, 'retail outlet', { label: 'Retail Outlets', can_add: true });
+      all().comp.campaignMaster = [master(2, 'distributor list'), outlets];
+      await openMenu(fixture);
+      await tapEntry(fixture, 'Master');
+      let storedWhenNavigating: unknown = 'not navigated';
+      vi.spyOn(fakes.nav, 'navigateForward').mockImplementation(async (url) => {
+        storedWhenNavigating = fakes.store.data.get('campaign_master');
+        fakes.nav.calls.push({ kind: 'forward', url: String(url) });
+        return true;
+      });
+
+      const buttons = fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>;
+      buttons[buttons.length - 1].click();
+      await settle(fixture);
+
+      expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: path }]);
+      expect(storedWhenNavigating).toEqual(outlets);
+      expect(close).toHaveBeenCalled();
+    });
+
+    it.each([
+      { allowed: true, calls: [{ kind: 'forward', url: 'profile' }], edit: true },
+      { allowed: false, calls: [], edit: false },
+    ])(
+      'the header with view-user-profile $allowed closes the menu and opens $calls',
+      async ({ allowed, calls, edit }) => {
+        const { fixture, close } = await startWithMenu(...(allowed ? ['view-user-profile'] : []));
+        const menu = await openMenu(fixture);
+        expect(menu.querySelector('.menu-edit') !== null).toBe(edit);
+
+        (menu.querySelector('.menu-profile') as HTMLElement).click();
+        await settle(fixture);
+
+        expect(fakes.nav.calls).toEqual(calls);
+        expect(close).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('asks before logging out; CLOSE leaves everything, YES logs out', async () => {
+      const { fixture } = await startWithMenu();
+      const logout = vi.spyOn(all(), 'logout').mockImplementation(() => undefined);
+      await openMenu(fixture);
+
+      await tapEntry(fixture, 'Logout');
+
+      expect(overlays.alerts.created).toHaveLength(1);
+      const alert = overlays.alerts.created[0];
+      expect(alert.presented).toBe(true);
+      expect(alert.options).toMatchObject({ header: 'Logout', message: 'Are your sure. You want to logout' });
+      const buttons = alert.options['buttons'] as { text: string; role?: string; handler?: () => void }[];
+      expect(buttons.map((button) => button.text)).toEqual(['CLOSE', 'YES']);
+      expect(buttons[0].handler).toBeUndefined();
+      expect(logout).not.toHaveBeenCalled();
+
+      buttons[1].handler?.();
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+  });
+});
