@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { ComponentService } from './component.service';
+import {
+  CoreFakes,
+  FakeOverlay,
+  FakeOverlays,
+  createCoreFakes,
+  createFakeOverlays,
+  provideCoreTesting,
+  provideFakeOverlays,
+} from './testing/fakes';
+
+interface Button {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+function buttons(overlay: FakeOverlay): Button[] {
+  const list = (overlay.options['buttons'] ?? []) as (string | Button)[];
+  return list.map((button) => (typeof button === 'string' ? { text: button } : button));
+}
+
+describe('ComponentService', () => {
+  let fakes: CoreFakes;
+  let overlays: FakeOverlays;
+  let comp: ComponentService;
+
+  beforeEach(() => {
+    fakes = createCoreFakes();
+    overlays = createFakeOverlays();
+    TestBed.configureTestingModule({ providers: [...provideCoreTesting(fakes), ...provideFakeOverlays(overlays)] });
+    comp = TestBed.inject(ComponentService);
+  });
+
+  it('makes the loader with "Please wait..." and leaves presenting it to the caller', async () => {
+    const loader = await comp.loader();
+    expect(overlays.loaders.created.map((made) => made.options)).toEqual([{ message: 'Please wait...' }]);
+    expect((loader as unknown as FakeOverlay).presented).toBe(false);
+  });
+
+  it.each([
+    ['without a header', ['Enter the outlet name'], 'Alert'],
+    ['with a header', ['Saved offline', 'Note'], 'Note'],
+  ])('alert %s: one "OK", not closed by a tap outside, shown at once', async (_name, args, header) => {
+    await comp.alert(...(args as [string, string?]));
+    const [alert] = overlays.alerts.created;
+    expect(alert.options).toMatchObject({ header, message: args[0], backdropDismiss: false });
+    expect(buttons(alert).map((button) => button.text)).toEqual(['OK']);
+    expect(alert.presented).toBe(true);
+    expect(fakes.nav.calls).toEqual([]);
+  });
+
+  it('shows two alerts raised one after the other, each on its own', async () => {
+    await comp.alert('First');
+    await comp.alert('Second');
+    expect(overlays.alerts.created.map((alert) => [alert.options['message'], alert.presented])).toEqual([
+      ['First', true],
+      ['Second', true],
+    ]);
+  });
+
+  it('alertSuccess: "Success", one "OK" that closes it and goes back one step', async () => {
+    await comp.alertSuccess('Report saved');
+    const [alert] = overlays.alerts.created;
+    expect(alert.options).toMatchObject({ header: 'Success', message: 'Report saved', backdropDismiss: false });
+    expect(alert.presented).toBe(true);
+    const [ok, ...others] = buttons(alert);
+    expect(others).toEqual([]);
+    expect(ok.text).toBe('OK');
+    expect(ok.role).not.toBe('cancel');
+    expect(fakes.nav.calls).toEqual([]);
+    // A handler that answers false keeps the alert open.
+    expect(ok.handler?.()).not.toBe(false);
+    expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+  });
+
+  it('presentToast: at the top, gone after 2000 ms', async () => {
+    await comp.presentToast('Copied');
+    const [toast] = overlays.toasts.created;
+    expect(toast.options).toMatchObject({ message: 'Copied', duration: 2000, position: 'top' });
+    expect(toast.presented).toBe(true);
+  });
+
+  it('fcmMessage: heading, text and "Done", with no time limit', async () => {
+    await comp.fcmMessage('New post', 'Stock arrives Monday');
+    const [toast] = overlays.toasts.created;
+    expect(toast.options).toMatchObject({ header: 'New post', message: 'Stock arrives Monday', position: 'top' });
+    expect(toast.options['duration'] ?? 0).toBe(0);
+    expect(buttons(toast).map((button) => button.text)).toEqual(['Done']);
+    expect(toast.presented).toBe(true);
+  });
+});
