@@ -1,10 +1,241 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, list, notifications, notificationsOutline, refreshOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AllService } from '../../core/all.service';
+import { APP } from '../../core/device/ports';
+import { isSet } from '../../core/flags';
+import type { CampaignMasterRecord, DataAnswer, ModuleRecord } from '../../core/types';
+import { FooterComponent } from '../../shared/footer/footer.component';
+import { PagedList } from '../../shared/paging';
+
+/**
+ * Above page navigation (0) so that back closes the app instead of popping, but below the side menu (99) and
+ * overlays (100) so that back still closes an open menu or alert first.
+ */
+const CLOSE_APP_BACK_PRIORITY = 10;
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './home.page.scss',
+  imports: [
+    UpperCasePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    FooterComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  protected readonly all = inject(AllService);
+  private readonly app = inject(APP);
+
+  protected readonly modules = new PagedList<ModuleRecord>((page) => this.all.http.moduleList(page));
+  protected readonly modulePermission = signal(true);
+  protected readonly profilePermission = signal(false);
+  protected readonly showBell = signal(false);
+
+  private campaignMasters: DataAnswer<CampaignMasterRecord[]> | null = null;
+  private refreshCount = 0;
+  private readonly formRefresh: Subscription;
+  private backButton: Subscription | null = null;
+  private visible = false;
+
+  constructor() {
+    addIcons({ add, list, notifications, notificationsOutline, refreshOutline });
+    void this.all.comp.menu.enable(true);
+    this.showBell.set(this.bellAllowed());
+    this.formRefresh = this.all.formRefreshSource$.subscribe(() => {
+      // Only the first refreshed token after this screen was created reloads it.
+      if (this.refreshCount > 0) return;
+      this.refreshCount++;
+      void this.enter();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.visible = true;
+    void this.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.visible = false;
+    this.releaseBackButton();
+  }
+
+  ngOnDestroy(): void {
+    this.formRefresh.unsubscribe();
+    this.releaseBackButton();
+  }
+
+  /** The entry sequence: campaign details (and so the permissions), then what they allow. */
+  async enter(): Promise<void> {
+    if (!this.all.http.getLoginData()) {
+      await this.all.nav.navigateRoot('login');
+      return;
+    }
+    try {
+      await this.all.fetchCampaignDetails();
+    } catch (error) {
+      this.all.presentHttpError(error);
+      return;
+    }
+    this.modulePermission.set(this.all.isAllowed('list-module'));
+    this.profilePermission.set(this.all.isAllowed('view-user-profile'));
+    this.showBell.set(this.bellAllowed());
+    if (this.modulePermission()) void this.loadFirstModules();
+    if (this.profilePermission()) this.refreshProfile();
+    if (this.all.isAllowed('get-campaign-master')) this.loadCampaignMasters();
+    void this.all.comp.menu.enable(true);
+    this.closeAppOnBack();
+  }
+
+  protected refresh(event: RefresherCustomEvent): void {
+    void event.target.complete();
+    void this.enter();
+  }
+
+  protected async loadNextModules(event: InfiniteScrollCustomEvent): Promise<void> {
+    await this.modules.loadNext();
+    await event.target.complete();
+  }
+
+  protected openNotifications(): void {
+    void this.all.nav.navigateForward('hocomm');
+  }
+
+  protected canAdd(module: ModuleRecord): boolean {
+    return (
+      (module.form?.form?.length ?? 0) >= 1 &&
+      this.all.isAllowedFromPermissions('add-form-master-data', module.permissions)
+    );
+  }
+
+  /** "Report": the module's reports, when it has a form and the user may see a ranking or a live tracker. */
+  protected async openReports(module: ModuleRecord): Promise<void> {
+    if (!isSet(module.form)) {
+      await this.all.comp.alert('Form not available for this module');
+      return;
+    }
+    const permissions = module.permissions;
+    if (
+      this.all.isAllowedFromPermissions('list-rank-report', permissions) ||
+      this.all.isAllowedFromPermissions('list-live-tracker', permissions)
+    ) {
+      await this.all.storage.setModuleData(module);
+      await this.all.nav.navigateForward('reports');
+      return;
+    }
+    await this.all.comp.alert('User does not have the right permissions');
+  }
+
+  /** "Add": the module's report form, with `can_add` taken over from the masters its master-pick fields name. */
+  protected async openReportForm(module: ModuleRecord): Promise<void> {
+    if (this.campaignMasters) copyMasterCanAdd(module, this.campaignMasters.data ?? []);
+    await this.all.storage.setModuleData(module);
+    await this.all.nav.navigateForward('reportcampaign');
+  }
+
+  private async loadFirstModules(): Promise<void> {
+    const loader = await this.all.comp.loader();
+    await loader.present();
+    try {
+      await this.modules.loadFirst(() => loader.dismiss());
+    } catch (error) {
+      await loader.dismiss();
+      this.all.presentHttpError(error);
+    }
+  }
+
+  private refreshProfile(): void {
+    this.all.http.user_profile().then(
+      async (answer) => {
+        const avatar = answer?.data?.avatar;
+        if (avatar) {
+          await this.all.storage.setImageProfile(avatar);
+          this.all.imageChangeRefresh();
+        }
+        const mobile = answer?.data?.mobile;
+        // Read the record now: a token refresh or a logout may have happened while the profile was on its way.
+        const login = this.all.http.getLoginData();
+        if (login && mobile !== undefined && mobile !== null) {
+          login.data.mobile = mobile;
+          this.all.http.setLoginData(login);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private loadCampaignMasters(): void {
+    this.all.http.campaign_masterfile().then(
+      (answer) => {
+        this.campaignMasters = answer;
+        this.all.comp.campaignMaster = answer?.data ?? [];
+      },
+      () => undefined,
+    );
+  }
+
+  private closeAppOnBack(): void {
+    // An entry that completes after the user has gone on (a slow answer, a refreshed token) must not take over
+    // the back button of the screen now shown.
+    if (!this.visible) return;
+    this.releaseBackButton();
+    this.backButton = this.all.platform.onBackButton(() => this.app.exitApp(), CLOSE_APP_BACK_PRIORITY);
+  }
+
+  private releaseBackButton(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  private bellAllowed(): boolean {
+    return this.all.isAllowed('list-post') || this.all.isAllowed('activity-log');
+  }
+}
+
+/**
+ * For each "paragraph" (master-pick) field in order, the `can_add` of the master it names replaces the module's
+ * when set; a later field's master wins. Changes the module record itself.
+ */
+function copyMasterCanAdd(module: ModuleRecord, masters: readonly CampaignMasterRecord[]): void {
+  for (const field of module.form?.form ?? []) {
+    if (field.type !== 'paragraph' || field.master_id === null || field.master_id === undefined) continue;
+    const master = masters.find((candidate) => String(candidate?.id) === String(field.master_id));
+    const canAdd = master?.settings?.can_add;
+    if (!isSet(canAdd)) continue;
+    module.settings ??= {};
+    module.settings.can_add = canAdd;
+  }
+}

@@ -1,0 +1,620 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { AllService } from '../../core/all.service';
+import { ComponentService } from '../../core/component.service';
+import { HttpService } from '../../core/http.service';
+import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import type { CampaignMasterRecord, FormField, ModuleRecord, PagedResponse } from '../../core/types';
+import { HomePage } from './home.page';
+
+const BASE = `${window.location.origin}/api/v1/`;
+const DETAILS = `${BASE}campaign/campaign_details?campaign_code=1001`;
+const PROFILE = `${BASE}user/user_profile`;
+const MASTERS = `${BASE}master/get_campaign_master?campaign_id=3`;
+const modulesUrl = (page: number) => `${BASE}module/module_list?campaign_code=1001&page=${page}`;
+
+const EVERYTHING = ['list-module', 'view-user-profile', 'get-campaign-master', 'list-post'];
+
+function module(id: number, overrides: Partial<ModuleRecord> = {}): ModuleRecord {
+  return {
+    id,
+    name: `module ${id}`,
+    settings: { color: '#123456', can_add: 0 },
+    permissions: [{ name: 'add-form-master-data' }, { name: 'list-rank-report' }],
+    form: { id: 100 + id, form: [{ name: 'notes', label: 'Notes', type: 'text' }] },
+    ...overrides,
+  };
+}
+
+function modulePage(page: number | string, total: number, data: ModuleRecord[]): PagedResponse<ModuleRecord> {
+  return { data, meta: { pagination: { current_page: page, total_pages: total } } };
+}
+
+function paragraph(name: string, master_id: number | string): FormField {
+  return { name, label: name, type: 'paragraph', master_id };
+}
+
+function master(id: number, can_add: unknown): CampaignMasterRecord {
+  return { id, name: `master ${id}`, campaign: { id: 3 }, settings: { label: '', can_add: can_add as never } };
+}
+
+describe('HomePage', () => {
+  let fakes: CoreFakes;
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let http: HttpTestingController;
+  let all: AllService;
+  let alerts: string[];
+  let loaders: string[];
+  let menu: boolean[];
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  function text(): string {
+    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  }
+
+  function cardTitles(): string[] {
+    const titles = (fixture.nativeElement as HTMLElement).querySelectorAll('.module-name');
+    return Array.from(titles, (title) => title.textContent?.trim() ?? '');
+  }
+
+  function button(card: number, label: string): HTMLElement {
+    const cards = (fixture.nativeElement as HTMLElement).querySelectorAll('[data-test="module-card"]');
+    const found = Array.from(cards[card].querySelectorAll<HTMLElement>('.action')).find(
+      (action) => action.textContent?.trim() === label,
+    );
+    if (!found) throw new Error(`no "${label}" on card ${card}`);
+    return found;
+  }
+
+  /** Takes every open request off the backend's list (so the caller has to answer them, if at all). */
+  function takeOpen(): TestRequest[] {
+    return http.match(() => true);
+  }
+
+  function openUrls(): string[] {
+    return takeOpen().map((request) => request.request.urlWithParams);
+  }
+
+  /** Answers campaign details with the given permissions. */
+  async function answerDetails(permissions: string[]): Promise<void> {
+    http.expectOne(DETAILS).flush({ data: { permissions: permissions.map((name) => ({ name })) } });
+    await settle();
+  }
+
+  /** Runs an entry up to the module list's first page and answers it; profile and masters stay open. */
+  async function enterWith(permissions: string[], first: PagedResponse<ModuleRecord>): Promise<void> {
+    page.ionViewWillEnter();
+    await settle();
+    await answerDetails(permissions);
+    http.expectOne(modulesUrl(1)).flush(first);
+    await settle();
+  }
+
+  /** Scrolls to the endless list's threshold; `ended()` tells how often its loading state was ended since. */
+  async function scrollToEnd(): Promise<{ ended: () => number }> {
+    const scroll = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll') as HTMLElement & {
+      complete: () => Promise<void>;
+    };
+    let completed = 0;
+    scroll.complete = async () => void completed++;
+    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    await settle();
+    return { ended: () => completed };
+  }
+
+  async function create(): Promise<void> {
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  beforeEach(async () => {
+    localStorage.clear();
+    fakes = createCoreFakes();
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideCoreTesting(fakes)] });
+    http = TestBed.inject(HttpTestingController);
+    all = TestBed.inject(AllService);
+    TestBed.inject(HttpService).setLoginData(sampleLogin());
+
+    const comp = TestBed.inject(ComponentService);
+    alerts = [];
+    loaders = [];
+    menu = [];
+    vi.spyOn(comp, 'alert').mockImplementation(async (message: string) => void alerts.push(message));
+    vi.spyOn(comp, 'loader').mockImplementation(async () => {
+      const loader = {
+        present: async () => void loaders.push('present'),
+        dismiss: async () => {
+          loaders.push('dismiss');
+          return true;
+        },
+      };
+      return loader as unknown as HTMLIonLoadingElement;
+    });
+    vi.spyOn(comp.menu, 'enable').mockImplementation(async (enabled: boolean) => void menu.push(enabled));
+    await create();
+  });
+
+  afterEach(() => {
+    try {
+      fixture.destroy();
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+      localStorage.clear();
+    }
+  });
+
+  describe('entry sequence', () => {
+    it('switches the side menu on when created, before any request', () => {
+      expect(menu).toEqual([true]);
+      expect(openUrls()).toEqual([]);
+    });
+
+    it('without a login record goes to login as the new root and asks for nothing', async () => {
+      TestBed.inject(HttpService).removeLoginData();
+
+      page.ionViewWillEnter();
+      await settle();
+
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
+      expect(openUrls()).toEqual([]);
+    });
+
+    it('asks for the campaign details first, then starts every allowed step without waiting for the others', async () => {
+      page.ionViewWillEnter();
+      await settle();
+      const first = takeOpen();
+      expect(first.map((request) => request.request.urlWithParams)).toEqual([DETAILS]);
+
+      first[0].flush({ data: { permissions: EVERYTHING.map((name) => ({ name })) } });
+      await settle();
+
+      const steps = takeOpen();
+      expect(steps.map((request) => request.request.urlWithParams).sort()).toEqual(
+        [MASTERS, PROFILE, modulesUrl(1)].sort(),
+      );
+      expect(menu).toEqual([true, true]);
+      expect(loaders).toEqual(['present']);
+      steps.forEach((request) => request.flush(modulePage(1, 1, [])));
+      await settle();
+    });
+
+    it('shows the first page of modules as cards in capitals, after the loader is dismissed', async () => {
+      await enterWith(['list-module'], modulePage(1, 1, [module(1, { name: 'Outlet audit' }), module(2)]));
+
+      expect(loaders).toEqual(['present', 'dismiss']);
+      expect(cardTitles()).toEqual(['OUTLET AUDIT', 'MODULE 2']);
+    });
+
+    it('a user without "list-module" sees the message, no cards, and no module list is asked for', async () => {
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(['view-user-profile']);
+      http.expectOne(PROFILE).flush({ data: {} });
+      await settle();
+
+      expect(text()).toContain('User does not have the right permissions to modules');
+      expect(cardTitles()).toEqual([]);
+      await scrollToEnd();
+      expect(openUrls()).toEqual([]);
+    });
+
+    it('an empty first page shows "No Module Found for this Campaign"', async () => {
+      await enterWith(['list-module'], modulePage(1, 1, []));
+
+      expect(text()).toContain('No Module Found for this Campaign');
+      expect(text()).not.toContain('User does not have the right permissions to modules');
+    });
+
+    it('presents a failed campaign details request and changes nothing else', async () => {
+      page.ionViewWillEnter();
+      await settle();
+      http.expectOne(DETAILS).flush({ message: 'Campaign closed' }, { status: 403, statusText: 'Forbidden' });
+      await settle();
+
+      expect(fakes.alerts).toEqual(['Campaign closed']);
+      expect(openUrls()).toEqual([]);
+      expect(menu).toEqual([true]);
+      expect(fakes.platform.pressBack()).toBe(false);
+    });
+
+    it('presents a failed first page and keeps the list already shown', async () => {
+      await enterWith(['list-module'], modulePage(1, 1, [module(1)]));
+
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(['list-module']);
+      http.expectOne(modulesUrl(1)).flush({ message: 'Try later' }, { status: 503, statusText: 'Unavailable' });
+      await settle();
+
+      expect(fakes.alerts).toEqual(['Try later']);
+      expect(loaders).toEqual(['present', 'dismiss', 'present', 'dismiss']);
+      expect(cardTitles()).toEqual(['MODULE 1']);
+    });
+  });
+
+  describe('profile and campaign masters', () => {
+    it('stores the avatar, announces the picture change, then takes the mobile into the login record', async () => {
+      const announced: string[] = [];
+      all.imageUploadSource$.subscribe(() => announced.push('image'));
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(['view-user-profile']);
+
+      http.expectOne(PROFILE).flush({ data: { avatar: 'https://cdn.example/new.png', mobile: '9000000001' } });
+      await settle();
+
+      expect(fakes.store.data.get('ImageProfile')).toBe('https://cdn.example/new.png');
+      expect(announced).toEqual(['image']);
+      const login = TestBed.inject(HttpService).getLoginData();
+      expect(login?.data.mobile).toBe('9000000001');
+      expect(login?.data.access_token).toBe('access-1');
+    });
+
+    it.each<[string, Record<string, unknown>, boolean, string | null]>([
+      ['without a mobile keeps the stored one', { name: 'Asha' }, true, '9876543210'],
+      ['after a logout does not bring the login record back', { mobile: '9000000001' }, false, null],
+    ])('a profile answer %s', async (_, data, loggedIn, mobile) => {
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(['view-user-profile']);
+      if (!loggedIn) TestBed.inject(HttpService).removeLoginData();
+
+      http.expectOne(PROFILE).flush({ data });
+      await settle();
+
+      expect(TestBed.inject(HttpService).getLoginData()?.data.mobile ?? null).toBe(mobile);
+    });
+
+    it('ignores a failed profile refresh and a failed campaign masters request', async () => {
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(['view-user-profile', 'get-campaign-master']);
+
+      http.expectOne(PROFILE).flush({ message: 'no' }, { status: 503, statusText: 'Unavailable' });
+      http.expectOne(MASTERS).flush({ message: 'no' }, { status: 503, statusText: 'Unavailable' });
+      await settle();
+
+      expect(fakes.alerts).toEqual([]);
+      expect(TestBed.inject(ComponentService).campaignMaster).toBeNull();
+    });
+
+    it('puts the campaign masters into the side menu list', async () => {
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(['get-campaign-master']);
+
+      http.expectOne(MASTERS).flush({ data: [master(5, true)] });
+      await settle();
+
+      expect(TestBed.inject(ComponentService).campaignMaster?.map((record) => record.id)).toEqual([5]);
+    });
+  });
+
+  describe('bell', () => {
+    it.each([
+      [['list-post'], true],
+      [['activity-log'], true],
+      [['list-module'], false],
+    ])('with %j the bell is shown: %s', async (permissions, shown) => {
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(permissions);
+      takeOpen().forEach((request) => request.flush(modulePage(1, 1, [])));
+      await settle();
+
+      const bell = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell');
+      expect(bell !== null).toBe(shown);
+      if (bell) {
+        bell.click();
+        expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'hocomm' }]);
+      }
+    });
+
+    it.each([
+      [0, 'notifications-outline', ''],
+      [4, 'notifications', '4'],
+    ])('with the count %s shows the %s icon', async (count, icon, shownCount) => {
+      localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'list-post' }]));
+      all.notificationCount = count;
+      fixture.destroy();
+      await create();
+
+      const bell = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell');
+      expect(bell?.querySelector('ion-icon')?.getAttribute('name')).toBe(icon);
+      expect(bell?.querySelector('.bell-count')?.textContent?.trim() ?? '').toBe(shownCount);
+    });
+  });
+
+  describe('paging', () => {
+    it('scrolls in three pages, each asked for once, then switches the endless list off', async () => {
+      await enterWith(['list-module'], modulePage('1', 3, [module(1), module(2)]));
+
+      const second = await scrollToEnd();
+      expect(second.ended()).toBe(0);
+      http.expectOne(modulesUrl(2)).flush(modulePage('2', 3, [module(3), module(4)]));
+      await settle();
+      expect(second.ended()).toBe(1);
+      await scrollToEnd();
+      http.expectOne(modulesUrl(3)).flush(modulePage('3', 3, [module(5)]));
+      await settle();
+      await scrollToEnd();
+
+      expect(cardTitles()).toEqual(['MODULE 1', 'MODULE 2', 'MODULE 3', 'MODULE 4', 'MODULE 5']);
+      expect(openUrls()).toEqual([]);
+      const scroll = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll') as {
+        disabled?: boolean;
+      };
+      expect(scroll.disabled).toBe(true);
+    });
+
+    it('a pull-to-refresh shows page 1 again and switches the endless list on', async () => {
+      await enterWith(['list-module'], modulePage(1, 2, [module(1)]));
+      await scrollToEnd();
+      http.expectOne(modulesUrl(2)).flush(modulePage(2, 2, [module(2)]));
+      await settle();
+      await scrollToEnd();
+      const scroll = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll') as HTMLElement & {
+        disabled?: boolean;
+      };
+      expect(scroll.disabled).toBe(true);
+
+      const refresher = (fixture.nativeElement as HTMLElement).querySelector('ion-refresher') as HTMLElement & {
+        complete: () => void;
+      };
+      let pullEnded = false;
+      refresher.complete = () => (pullEnded = true);
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+      await settle();
+      expect(pullEnded).toBe(true);
+      await answerDetails(['list-module']);
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
+      await settle();
+
+      expect(cardTitles()).toEqual(['MODULE 1']);
+      expect(scroll.disabled).toBe(false);
+    });
+
+    it('a failed next page shows nothing and keeps the cards', async () => {
+      await enterWith(['list-module'], modulePage(1, 2, [module(1)]));
+
+      const scroll = await scrollToEnd();
+      http.expectOne(modulesUrl(2)).flush({ message: 'gone' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+
+      expect(scroll.ended()).toBe(1);
+      expect(fakes.alerts).toEqual([]);
+      expect(cardTitles()).toEqual(['MODULE 1']);
+    });
+  });
+
+  describe('module card', () => {
+    it('shows the strip in the module colour or grey, and the logo, which opens the image viewer', async () => {
+      await enterWith(
+        ['list-module'],
+        modulePage(1, 1, [module(1, { logo: 'https://cdn.example/logo.png' }), module(2, { settings: null })]),
+      );
+      const strips = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.strip');
+      expect(Array.from(strips, (strip) => strip.style.background)).toEqual(['rgb(18, 52, 86)', 'rgb(153, 153, 153)']);
+
+      const logos = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.logo');
+      expect(logos.length).toBe(1);
+      logos[0].click();
+
+      expect(localStorage.getItem('image')).toBe('https://cdn.example/logo.png');
+      expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
+    });
+
+    it.each<[string, Partial<ModuleRecord>, boolean]>([
+      ['a form with a field and "add-form-master-data"', {}, true],
+      ['an empty form', { form: { id: 1, form: [] } }, false],
+      ['no form', { form: null }, false],
+      ['no "add-form-master-data"', { permissions: [{ name: 'list-rank-report' }] }, false],
+      ['no permission list', { permissions: null }, false],
+    ])('with %s "Add" is shown: %s', async (_, overrides, shown) => {
+      await enterWith(['list-module'], modulePage(1, 1, [module(1, overrides)]));
+
+      const actions = (fixture.nativeElement as HTMLElement).querySelectorAll('.action');
+      expect(Array.from(actions, (action) => action.textContent?.trim())).toEqual(
+        shown ? ['Report', 'Add'] : ['Report'],
+      );
+    });
+  });
+
+  describe('"Report"', () => {
+    it.each<[string, Partial<ModuleRecord>, string | null]>([
+      ['no form, even with report rights', { form: null }, 'Form not available for this module'],
+      ['"list-rank-report"', { permissions: [{ name: 'list-rank-report' }] }, null],
+      ['"list-live-tracker"', { permissions: [{ name: 'list-live-tracker' }] }, null],
+      [
+        'only "list-live-tracker-report"',
+        { permissions: [{ name: 'list-live-tracker-report' }] },
+        'User does not have the right permissions',
+      ],
+      ['no permission list', { permissions: undefined }, 'User does not have the right permissions'],
+    ])('with %s', async (_, overrides, alert) => {
+      await enterWith(['list-module'], modulePage(1, 1, [module(1, overrides)]));
+
+      button(0, 'Report').click();
+      await settle();
+
+      expect(alerts).toEqual(alert ? [alert] : []);
+      if (alert) {
+        expect(fakes.nav.calls).toEqual([]);
+        expect(fakes.store.data.has('module')).toBe(false);
+      } else {
+        expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'reports' }]);
+        expect((fakes.store.data.get('module') as ModuleRecord).id).toBe(1);
+      }
+    });
+
+    it('navigates only once the module is stored', async () => {
+      await enterWith(['list-module'], modulePage(1, 1, [module(1)]));
+      let release: () => void = () => undefined;
+      const set = fakes.store.set.bind(fakes.store);
+      fakes.store.set = (key, value) => new Promise((resolve) => (release = () => resolve(set(key, value))));
+
+      button(0, 'Report').click();
+      await settle();
+      expect(fakes.nav.calls).toEqual([]);
+
+      release();
+      await settle();
+      expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'reports' }]);
+    });
+  });
+
+  describe('"Add"', () => {
+    it.each<[string, FormField[], CampaignMasterRecord[] | null, ModuleRecord['settings'], unknown]>([
+      [
+        'a paragraph field whose master allows adding',
+        [paragraph('outlet', 5)],
+        [master(5, true)],
+        { color: '#1', can_add: 0 },
+        true,
+      ],
+      ['master_id given as text', [paragraph('outlet', '5')], [master(5, 1)], { can_add: 0 }, 1],
+      ['a master whose can_add is not set', [paragraph('outlet', 5)], [master(5, 0)], { can_add: 'keep' }, 'keep'],
+      [
+        'a later field overriding an earlier one',
+        [paragraph('a', 5), paragraph('b', 6)],
+        [master(5, 'yes'), master(6, 2)],
+        { can_add: 0 },
+        2,
+      ],
+      [
+        'a later field whose master is not set',
+        [paragraph('a', 5), paragraph('b', 6)],
+        [master(5, 'yes'), master(6, '')],
+        { can_add: 0 },
+        'yes',
+      ],
+      ['no settings on the module', [paragraph('outlet', 5)], [master(5, true)], null, true],
+      [
+        'a field of another type',
+        [{ name: 'x', label: 'x', type: 'text', master_id: 5 }],
+        [master(5, true)],
+        { can_add: 0 },
+        0,
+      ],
+      ['an unknown master', [paragraph('outlet', 9)], [master(5, true)], { can_add: 0 }, 0],
+      ['campaign masters not loaded', [paragraph('outlet', 5)], null, { can_add: 0 }, 0],
+    ])(
+      'with %s stores the module with the right can_add and opens the report form',
+      async (_, form, masters, settings, canAdd) => {
+        const mod = module(1, { form: { id: 11, form }, settings });
+        page.ionViewWillEnter();
+        await settle();
+        await answerDetails(masters ? ['list-module', 'get-campaign-master'] : ['list-module']);
+        if (masters) http.expectOne(MASTERS).flush({ data: masters });
+        http.expectOne(modulesUrl(1)).flush(modulePage(1, 1, [mod]));
+        await settle();
+
+        button(0, 'Add').click();
+        await settle();
+
+        const stored = fakes.store.data.get('module') as ModuleRecord;
+        expect(stored.settings?.can_add).toEqual(canAdd);
+        expect(stored.form?.id).toBe(11);
+        if (settings?.color) expect(stored.settings?.color).toBe(settings.color);
+        expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'reportcampaign' }]);
+      },
+    );
+
+    it('changes the module record of the loaded list itself', async () => {
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(['list-module', 'get-campaign-master']);
+      http.expectOne(MASTERS).flush({ data: [master(5, true)] });
+      http
+        .expectOne(modulesUrl(1))
+        .flush(modulePage(1, 1, [module(1, { form: { id: 1, form: [paragraph('o', 5)] } })]));
+      await settle();
+
+      button(0, 'Add').click();
+      await settle();
+      fakes.store.data.delete('module');
+      button(0, 'Report').click();
+      await settle();
+
+      expect((fakes.store.data.get('module') as ModuleRecord).settings?.can_add).toBe(true);
+    });
+  });
+
+  describe('form-refresh announcements', () => {
+    it('only the first announcement after creation runs the entry sequence', async () => {
+      all.publishFormRefresh();
+      await settle();
+      await answerDetails(['view-user-profile']);
+      http.expectOne(PROFILE).flush({ data: {} });
+
+      all.publishFormRefresh();
+      all.publishFormRefresh();
+      await settle();
+
+      expect(openUrls()).toEqual([]);
+    });
+
+    it('a new home screen listens afresh, and a destroyed one no longer listens', async () => {
+      all.publishFormRefresh();
+      await settle();
+      await answerDetails([]);
+      fixture.destroy();
+      await create();
+
+      all.publishFormRefresh();
+      await settle();
+      await answerDetails([]);
+      fixture.destroy();
+
+      all.publishFormRefresh();
+      await settle();
+      expect(openUrls()).toEqual([]);
+    });
+  });
+
+  describe('hardware back button', () => {
+    it('closes the app on home, and no longer once the screen is left', async () => {
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails([]);
+
+      expect(fakes.platform.pressBack()).toBe(true);
+      expect(fakes.exited).toBe(1);
+
+      page.ionViewWillLeave();
+      expect(fakes.platform.pressBack()).toBe(false);
+      expect(fakes.exited).toBe(1);
+    });
+
+    it('takes the button once however often the screen is entered', async () => {
+      for (let entry = 0; entry < 2; entry++) {
+        page.ionViewWillEnter();
+        await settle();
+        await answerDetails([]);
+      }
+      page.ionViewWillLeave();
+
+      expect(fakes.platform.pressBack()).toBe(false);
+    });
+
+    it('is not taken by an entry that completes after the screen was left', async () => {
+      page.ionViewWillEnter();
+      await settle();
+      page.ionViewWillLeave();
+      await answerDetails([]);
+
+      expect(fakes.platform.pressBack()).toBe(false);
+      expect(fakes.exited).toBe(0);
+    });
+  });
+});
