@@ -300,6 +300,27 @@ describe('AllService', () => {
       expect(announced).toBe(0);
     });
 
+    it('lets 401 failures that arrive during a refresh share it, and starts a new one after it', async () => {
+      all.presentHttpError(failure(401, { message: 'Unauthenticated.' }, BASE + 'user/user_profile'));
+      all.presentHttpError(failure(401, { message: 'Unauthenticated.' }, BASE + 'module/module_list'));
+      all.presentHttpError(failure(500, { message: 'Unauthenticated.' }, BASE + 'campaign/campaign_details'));
+      backend
+        .expectOne(BASE + 'user/refresh')
+        .flush({ data: { access_token: 'access-2', refresh_token: 'refresh-2' } });
+      await settle();
+      expect(http.getLoginData()?.data.refresh_token).toBe('refresh-2');
+      expect(announced).toBe(1);
+
+      all.presentHttpError(failure(401, { message: 'Unauthenticated.' }, BASE + 'user/user_profile'));
+      const second = backend.expectOne(BASE + 'user/refresh');
+      expect(await formEntries(second.request.body as FormData)).toEqual([['refresh_token', 'refresh-2']]);
+      second.flush({ data: { access_token: 'access-3', refresh_token: 'refresh-3' } });
+      await settle();
+      expect(http.getLoginData()?.data.access_token).toBe('access-3');
+      expect(announced).toBe(2);
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
+    });
+
     it('logs out when the device cannot reach the service', async () => {
       fakes.platform.device = true;
       http.setLoginData(login);

@@ -36,6 +36,7 @@ export class AllService {
 
   readonly formRefreshSource$ = new Subject<void>();
   readonly imageUploadSource$ = new Subject<void>();
+  private refreshing: Promise<void> | null = null;
 
   // Service failures and login state ----------------------------------------------------------------------------
 
@@ -76,21 +77,27 @@ export class AllService {
   }
 
   refreshToken(): void {
-    this.http.fetchNewTokenToken().then(
-      (answer) => {
-        const login = this.http.getLoginData();
-        if (!login || !answer?.data?.access_token) {
-          this.logout();
-          return;
-        }
-        login.data.access_token = answer.data.access_token;
-        login.data.refresh_token = answer.data.refresh_token;
-        this.http.removeLoginData();
-        this.http.setLoginData(login);
-        this.publishFormRefresh();
-      },
-      () => this.logout(),
-    );
+    // The service rotates the refresh token, so a second refresh sent with the old one would fail and log out:
+    // failures that arrive while a refresh is under way share it.
+    if (this.refreshing) return;
+    this.refreshing = this.http
+      .fetchNewTokenToken()
+      .then(
+        (answer) => {
+          const login = this.http.getLoginData();
+          if (!login || !answer?.data?.access_token) {
+            this.logout();
+            return;
+          }
+          login.data.access_token = answer.data.access_token;
+          login.data.refresh_token = answer.data.refresh_token;
+          this.http.removeLoginData();
+          this.http.setLoginData(login);
+          this.publishFormRefresh();
+        },
+        () => this.logout(),
+      )
+      .finally(() => (this.refreshing = null));
   }
 
   logout(): void {
