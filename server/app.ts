@@ -29,10 +29,7 @@ const NO_BUILD_TEXT =
   'Run "npm run build" in the project folder, then restart the service.\n';
 
 function answerError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply, ctx: AppContext) {
-  if (error instanceof ApiError) {
-    if (error.statusCode === 413) reply.header('connection', 'close');
-    return reply.code(error.statusCode).send(error.body());
-  }
+  if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
   const status = error.statusCode ?? 500;
   if (status === 413) {
     reply.header('connection', 'close');

@@ -78,6 +78,22 @@ export async function removeFiles(files: FilePart[]): Promise<void> {
 }
 
 /**
+ * Reads and drops the rest of a refused body, so that the client gets to read the answer instead of a reset
+ * connection; a client that goes on sending far beyond the limit is cut off.
+ */
+function drainRest(request: FastifyRequest, budget: number): void {
+  const raw = request.raw;
+  if (raw.readableEnded) return;
+  let seen = 0;
+  raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > budget) raw.destroy();
+  });
+  raw.on('error', () => undefined);
+  raw.resume();
+}
+
+/**
  * Reads a multipart form body part by part. File parts are streamed to `uploadDir` under random names
  * (or read and dropped when `uploadDir` is null). Any failure removes the files written so far and
  * throws an ApiError: 413 for the size limits, 400 for a body that is not a readable form.
@@ -88,7 +104,10 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
     throw new ApiError(400, 'The request body must be multipart/form-data.');
   }
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limits.maxRequestBytes) throw submissionTooLarge(limits);
+  if (Number.isFinite(declared) && declared > limits.maxRequestBytes) {
+    drainRest(request, limits.maxRequestBytes);
+    throw submissionTooLarge(limits);
+  }
 
   const parts: FormPart[] = [];
   let total = 0;
@@ -139,8 +158,9 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
     }
   } catch (error) {
     await removeFiles(parts.filter((part): part is FilePart => part.kind === 'file'));
+    const status = error instanceof Refusal ? error.apiError.statusCode : (error as { statusCode?: number }).statusCode;
+    if (status === 413) drainRest(request, limits.maxRequestBytes);
     if (error instanceof Refusal) throw error.apiError;
-    const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) throw submissionTooLarge(limits);
     throw new ApiError(400, 'The request body is not a readable multipart form.');
   }

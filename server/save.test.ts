@@ -19,6 +19,7 @@ interface PartRow {
 let server: TestServer;
 let access: string;
 
+const MB = 1024 * 1024;
 const MAX_FILE = 1000;
 const MAX_REQUEST = 5000;
 
@@ -259,30 +260,65 @@ describe('bad input', () => {
 });
 
 describe('over a real connection', () => {
-  it('saves a form sent by fetch and refuses an oversized picture without hanging', async () => {
+  async function base(): Promise<string> {
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const address = server.app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/v1/`;
-    const send = (picture: Buffer): Promise<Response> => {
-      const form = new FormData();
-      form.append('remarks', 'ok');
-      form.append('photo[0]', new Blob([picture]), 'x.png');
-      form.append('form', 'NA');
-      form.append('user_id', String(DEMO.users.full.id));
-      form.append('form_id', String(DEMO.modules.quickVisit.formId));
-      return fetch(`${base}form_master/data/save`, {
-        method: 'POST',
-        body: form,
-        headers: { authorization: `Bearer ${access}` },
-      });
-    };
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/v1/form_master/data/save`;
+  }
 
-    const ok = await send(fakeImage(8, 500));
-    expect(ok.status).toBe(200);
-    const big = await send(fakeImage(9, MAX_FILE * 3));
+  function reportForm(pictures: Buffer[]): FormData {
+    const form = new FormData();
+    form.append('remarks', 'ok');
+    pictures.forEach((picture, i) => form.append(`photo[${i}]`, new Blob([picture]), `${i}.png`));
+    form.append('form', 'NA');
+    form.append('user_id', String(DEMO.users.full.id));
+    form.append('form_id', String(DEMO.modules.quickVisit.formId));
+    return form;
+  }
+
+  it('saves a form sent by fetch and answers an oversized picture with its message', async () => {
+    const url = await base();
+    const send = (pictures: Buffer[]) =>
+      fetch(url, { method: 'POST', body: reportForm(pictures), headers: { authorization: `Bearer ${access}` } });
+
+    expect((await send([fakeImage(8, 500)])).status).toBe(200);
+    const big = await send([fakeImage(9, MAX_FILE * 3)]);
     expect(big.status).toBe(413);
     expect(await big.json()).toEqual({ message: expect.stringMatching(/^File is too large/) });
     expect(stored().submissions).toBe(1);
     expect(stored().uploads).toHaveLength(1);
+  });
+
+  it.each([
+    ['declared', false],
+    ['streamed', true],
+  ])('lets the client read the answer to a large %s body over the request limit', async (_case, chunked) => {
+    await server.close();
+    server = await startTestServer({ maxFileBytes: 4 * MB, maxRequestBytes: 6 * MB });
+    access = (await login(server)).access_token;
+    const url = await base();
+    const request = new Request(url, { method: 'POST', body: reportForm([1, 2, 3].map((i) => fakeImage(i, 3 * MB))) });
+    const bytes = new Uint8Array(await request.arrayBuffer());
+    const body = chunked
+      ? new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < bytes.length; at += 64 * 1024) controller.enqueue(bytes.subarray(at, at + 64 * 1024));
+            controller.close();
+          },
+        })
+      : bytes;
+
+    const response = await fetch(url, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': request.headers.get('content-type') ?? '', authorization: `Bearer ${access}` },
+      ...(chunked ? { duplex: 'half' } : {}),
+    } as RequestInit);
+
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({
+      message: 'The submission is too large. The largest submission allowed is 6 MB.',
+    });
+    expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
   });
 });

@@ -48,7 +48,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       time += ms;
     },
     close: async () => {
-      await app.close();
+      const closing = app.close();
+      // A client may keep a connection open after an answer that came before its upload ended.
+      app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
