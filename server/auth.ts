@@ -22,10 +22,14 @@ interface TokenRow {
   session_id: string;
 }
 
+/** Expired tokens are kept a while for the record, then dropped when the next pair is issued. */
+const TOKEN_KEEP_MS = 7 * 24 * 3600 * 1000;
+
 export function issueTokens(ctx: AppContext, userId: number, sessionId: string): TokenPair {
   const access = newSecret();
   const refresh = newSecret();
   const now = ctx.now();
+  ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - TOKEN_KEEP_MS);
   const insert = ctx.db.prepare(
     'INSERT INTO tokens (user_id, session_id, kind, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );

@@ -245,6 +245,7 @@ function allFieldsForm(now: number): Field[] {
       is_viewable: 1,
       is_editable: 1,
       rows: 3,
+      pattern: '^[^<>]*$',
       minlength: 5,
       maxlength: 200,
     },
