@@ -1,10 +1,118 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBadge,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+import { DEVICE_INFO } from '../../core/device/ports';
+import { formBody, type FormValue } from '../../core/http.service';
+import type { LoginData } from '../../core/types';
+import { FooterComponent } from '../../shared/footer/footer.component';
 
+/** Campaign code, user name and password, sent with a description of the device; the answer is the login record. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './login.page.scss',
+  imports: [FormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, IonBadge, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage implements ViewWillEnter {
+  private readonly all = inject(AllService);
+  private readonly deviceInfo = inject(DEVICE_INFO, { optional: true });
+
+  protected readonly campaignCode = signal('');
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+  protected readonly passwordShown = signal(false);
+
+  /** The push token; stays empty (and "device_id" is left out) until the token arrives. */
+  private deviceId = '';
+  private os: 'android' | 'ios' = 'ios';
+  private deviceName = '';
+  private sending = false;
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+    void this.all.comp.menu.enable(false);
+  }
+
+  ionViewWillEnter(): void {
+    const onDevice = this.all.platform.hasDeviceServices();
+    if (onDevice) {
+      this.all.push?.getToken().then(
+        (token) => {
+          if (token) this.deviceId = token;
+        },
+        () => undefined,
+      );
+    }
+    this.os = this.all.platform.isAndroid() ? 'android' : 'ios';
+    if (onDevice && this.deviceInfo) {
+      this.deviceInfo.getInfo().then(
+        ({ manufacturer, model, uuid }) => {
+          this.deviceName = [manufacturer, model, uuid].join(',');
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  protected togglePassword(): void {
+    this.passwordShown.update((shown) => !shown);
+  }
+
+  protected openForgot(): void {
+    void this.all.nav.navigateForward('forgot');
+  }
+
+  /** Sends whatever has been entered: the field rules only highlight, the service decides. */
+  protected async login(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    const fields: [string, FormValue][] = [
+      ['campaign_code', this.campaignCode()],
+      ['username', this.username()],
+      ['password', this.password()],
+    ];
+    if (this.deviceId) fields.push(['device_id', this.deviceId]);
+    fields.push(
+      ['device_type', this.os],
+      ['device_name', this.deviceName],
+      ['os', this.os],
+      ['app_version', this.all.version],
+    );
+    const body = formBody(fields);
+    const loader = await this.all.comp.loader();
+    await loader.present();
+    let answer: LoginData;
+    try {
+      answer = await this.all.http.login(body);
+    } catch (error) {
+      await loader.dismiss();
+      this.sending = false;
+      this.all.presentHttpError(error);
+      return;
+    }
+    await loader.dismiss();
+    this.sending = false;
+    this.enter(answer);
+  }
+
+  private enter(answer: LoginData): void {
+    this.all.http.setLoginData(answer);
+    this.password.set('');
+    void this.all.nav.navigateRoot('home');
+    const avatar = answer?.data?.avatar;
+    if (avatar) void this.all.storage.setImageProfile(avatar).then(() => this.all.imageChangeRefresh());
+  }
+}

@@ -1,0 +1,347 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { AllService } from '../../core/all.service';
+import { HttpService } from '../../core/http.service';
+import {
+  CoreFakes,
+  FakeOverlays,
+  createCoreFakes,
+  createFakeOverlays,
+  formEntries,
+  provideCoreTesting,
+  provideFakeOverlays,
+  sampleLogin,
+} from '../../core/testing/fakes';
+import type { LoginData } from '../../core/types';
+import { LoginPage } from './login.page';
+
+const LOGIN_URL = `${window.location.origin}/api/v1/user/login`;
+
+type Entry = [string, string | { file: string; size: number }];
+
+describe('LoginPage', () => {
+  let fakes: CoreFakes;
+  let overlays: FakeOverlays;
+  let fixture: ComponentFixture<LoginPage>;
+
+  beforeEach(() => {
+    localStorage.clear();
+    fakes = createCoreFakes();
+    overlays = createFakeOverlays();
+    TestBed.configureTestingModule({
+      imports: [LoginPage],
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        ...provideCoreTesting(fakes),
+        ...provideFakeOverlays(overlays),
+      ],
+    });
+  });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  /** Creates the screen and makes it visible, the way the router outlet does. */
+  async function show(): Promise<void> {
+    fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  function inputs(): HTMLIonInputElement[] {
+    return [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLIonInputElement[];
+  }
+
+  async function type(label: string, value: string): Promise<void> {
+    const input = inputs().find((candidate) => candidate.getAttribute('label') === label);
+    if (!input) throw new Error(`no field "${label}"`);
+    input.value = value;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await settle();
+  }
+
+  async function fillIn(code = '1001', username = 'asha', password = 'field2026'): Promise<void> {
+    await type('Campaign Code', code);
+    await type('Username', username);
+    await type('Password', password);
+  }
+
+  async function pressLogin(): Promise<void> {
+    const form = fixture.nativeElement.querySelector('form') as HTMLFormElement;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+  }
+
+  /** The body the web transport sent; answers it with `answer` (or the given failure). */
+  async function answerWeb(answer: object, status = 200): Promise<Entry[]> {
+    const request = TestBed.inject(HttpTestingController).expectOne(LOGIN_URL);
+    expect(request.request.method).toBe('POST');
+    const entries = await formEntries(request.request.body as FormData);
+    request.flush(answer, status === 200 ? undefined : { status, statusText: 'Bad Request' });
+    await settle();
+    return entries;
+  }
+
+  it('switches the side menu off when it is created', async () => {
+    await show();
+    expect(overlays.menu.enabled).toBe(false);
+  });
+
+  it('shows the three fields with their placeholders, the forgot badge and LOGIN', async () => {
+    await show();
+    expect(inputs().map((input) => [input.getAttribute('label'), input.getAttribute('placeholder')])).toEqual([
+      ['Campaign Code', 'Input your code'],
+      ['Username', 'Input your username'],
+      ['Password', 'Input your password'],
+    ]);
+    expect(fixture.nativeElement.querySelector('ion-badge').textContent).toBe('Forgot Password ');
+    expect(fixture.nativeElement.querySelector('.login-submit').textContent.trim()).toBe('LOGIN');
+    expect(fixture.nativeElement.querySelector('.login-submit').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('flips the password between hidden and shown with the eye icon', async () => {
+    await show();
+    const password = () => inputs()[2];
+    const eye = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLIonIconElement>('.login-eye ion-icon')!;
+    const states: [string, string][] = [[password().type, eye().name!]];
+    for (let tap = 0; tap < 2; tap++) {
+      fixture.nativeElement.querySelector('.login-eye').click();
+      await settle();
+      states.push([password().type, eye().name!]);
+    }
+    expect(states).toEqual([
+      ['password', 'eye-off'],
+      ['text', 'eye'],
+      ['password', 'eye-off'],
+    ]);
+  });
+
+  it('opens the forgotten-password screen from its badge', async () => {
+    await show();
+    fixture.nativeElement.querySelector('.login-forgot-link').click();
+    expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'forgot' }]);
+  });
+
+  describe('the login body', () => {
+    it.each([
+      { platform: 'a browser on Android', android: true, os: 'android' },
+      { platform: 'a browser elsewhere', android: false, os: 'ios' },
+    ])('from $platform has no device_id and an empty device_name', async ({ android, os }) => {
+      fakes.platform.android = android;
+      fakes.push.token = Promise.resolve('push-token-1');
+      await show();
+      await fillIn();
+      await pressLogin();
+
+      expect(await answerWeb(sampleLogin())).toEqual([
+        ['campaign_code', '1001'],
+        ['username', 'asha'],
+        ['password', 'field2026'],
+        ['device_type', os],
+        ['device_name', ''],
+        ['os', os],
+        ['app_version', '1.7.0'],
+      ]);
+    });
+
+    it('sends whatever has been entered, even all fields empty', async () => {
+      await show();
+      await pressLogin();
+
+      expect((await answerWeb(sampleLogin())).slice(0, 3)).toEqual([
+        ['campaign_code', ''],
+        ['username', ''],
+        ['password', ''],
+      ]);
+    });
+
+    it.each([
+      {
+        token: 'arrived',
+        android: true,
+        expected: [
+          ['campaign_code', '1001'],
+          ['username', 'asha'],
+          ['password', 'field2026'],
+          ['device_id', 'push-token-1'],
+          ['device_type', 'android'],
+          ['device_name', 'Acme,Phone 7,device-uuid-1'],
+          ['os', 'android'],
+          ['app_version', '1.7.0'],
+        ],
+      },
+      {
+        token: 'not arrived',
+        android: false,
+        expected: [
+          ['campaign_code', '1001'],
+          ['username', 'asha'],
+          ['password', 'field2026'],
+          ['device_type', 'ios'],
+          ['device_name', 'Acme,Phone 7,device-uuid-1'],
+          ['os', 'ios'],
+          ['app_version', '1.7.0'],
+        ],
+      },
+    ])('on a device with the push token $token', async ({ token, android, expected }) => {
+      fakes.platform.device = true;
+      fakes.platform.android = android;
+      fakes.platform.ios = !android;
+      if (token === 'arrived') fakes.push.token = Promise.resolve('push-token-1');
+      else fakes.push.token = new Promise<string>(() => undefined);
+      fakes.native.respond = async (call) => ({ status: 200, url: call.url, data: JSON.stringify(sampleLogin()) });
+      await show();
+      await fillIn();
+      await pressLogin();
+
+      expect(fakes.native.calls).toHaveLength(1);
+      expect(fakes.native.calls[0].url).toBe(LOGIN_URL);
+      expect(await formEntries(fakes.native.calls[0].body)).toEqual(expected);
+    });
+
+    it('asks the device again each time the screen becomes visible', async () => {
+      fakes.platform.device = true;
+      fakes.native.respond = async (call) => ({ status: 200, url: call.url, data: JSON.stringify(sampleLogin()) });
+      await show();
+      fakes.deviceInfo = { manufacturer: 'Other', model: 'Tab', uuid: 'u-2' };
+      fakes.push.token = Promise.resolve('push-token-2');
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      await pressLogin();
+
+      const entries = await formEntries(fakes.native.calls[0].body);
+      expect(entries).toContainEqual(['device_id', 'push-token-2']);
+      expect(entries).toContainEqual(['device_name', 'Other,Tab,u-2']);
+    });
+  });
+
+  describe('after the answer', () => {
+    function loaderStates(): [boolean, boolean][] {
+      return overlays.loaders.created.map((loader) => [loader.presented, loader.dismissed]);
+    }
+
+    it('stores the login record, opens home and then the new profile picture', async () => {
+      const announced: unknown[] = [];
+      TestBed.inject(AllService).imageUploadSource$.subscribe(() =>
+        announced.push(fakes.store.data.get('ImageProfile')),
+      );
+      await show();
+      await fillIn();
+      await pressLogin();
+      const answer = sampleLogin({ avatar: 'https://cdn.example/asha.png' });
+      await answerWeb(answer);
+
+      expect(loaderStates()).toEqual([[true, true]]);
+      expect(overlays.loaders.created[0].options).toMatchObject({ message: 'Please wait...' });
+      expect(TestBed.inject(HttpService).getLoginData()).toEqual(answer);
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
+      expect(announced).toEqual(['https://cdn.example/asha.png']);
+    });
+
+    it.each<{ avatar: string | null | undefined }>([{ avatar: undefined }, { avatar: null }, { avatar: '' }])(
+      'an answer with avatar $avatar leaves the stored picture alone',
+      async ({ avatar }) => {
+        await fakes.store.set('ImageProfile', 'https://cdn.example/old.png');
+        const announced = vi.fn();
+        TestBed.inject(AllService).imageUploadSource$.subscribe(announced);
+        await show();
+        await pressLogin();
+        const answer: LoginData = sampleLogin();
+        if (avatar === undefined) delete answer.data.avatar;
+        else answer.data.avatar = avatar;
+        await answerWeb(answer);
+
+        expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
+        expect(fakes.store.data.get('ImageProfile')).toBe('https://cdn.example/old.png');
+        expect(announced).not.toHaveBeenCalled();
+      },
+    );
+
+    it('keeps the password out of every store', async () => {
+      await show();
+      await fillIn('1001', 'asha', 'secret-word-42');
+      await pressLogin();
+      await answerWeb(sampleLogin());
+
+      const stored = [
+        ...Object.keys(localStorage).map((key) => localStorage.getItem(key)),
+        ...[...fakes.store.data.values()].map((value) => JSON.stringify(value)),
+        ...fakes.secure.data.values(),
+      ].join('\n');
+      expect(stored).not.toContain('secret-word-42');
+    });
+
+    it('shows the last field named in a 400 answer and keeps the fields', async () => {
+      await show();
+      await fillIn('', 'as', '');
+      await pressLogin();
+      await answerWeb(
+        {
+          message: 'The given data was invalid.',
+          error: {
+            campaign_code: ['The campaign code field is required.'],
+            username: ['The username must be at least 3 characters.'],
+            password: ['The password field is required.', 'The password must be at least 3 characters.'],
+          },
+        },
+        400,
+      );
+
+      expect(loaderStates()).toEqual([[true, true]]);
+      expect(fakes.alerts).toEqual(['The password field is required.,The password must be at least 3 characters.']);
+      expect(fakes.nav.calls).toEqual([]);
+      expect(TestBed.inject(HttpService).getLoginData()).toBeNull();
+      expect(inputs().map((input) => input.value)).toEqual(['', 'as', '']);
+    });
+
+    it('lets the user try again after a failure', async () => {
+      await show();
+      await fillIn();
+      await pressLogin();
+      await answerWeb(
+        { message: 'Invalid credentials', error: { password: ['The username or password is incorrect.'] } },
+        400,
+      );
+      await pressLogin();
+      await answerWeb(sampleLogin());
+
+      expect(fakes.alerts).toEqual(['The username or password is incorrect.']);
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
+    });
+  });
+
+  it.each([
+    { value: '', valid: false },
+    { value: '12a', valid: false },
+    { value: '0042', valid: true },
+  ])('marks the campaign code "$value" as valid: $valid', async ({ value, valid }) => {
+    await show();
+    await type('Campaign Code', value);
+    const field = inputs()[0];
+    expect(field.classList.contains('ng-invalid')).toBe(!valid);
+  });
+
+  it.each([
+    { value: 'ab', valid: false },
+    { value: 'abc', valid: true },
+  ])('marks the user name and password "$value" as valid: $valid', async ({ value, valid }) => {
+    await show();
+    await type('Username', value);
+    await type('Password', value);
+    expect(
+      inputs()
+        .slice(1)
+        .map((field) => field.classList.contains('ng-invalid')),
+    ).toEqual([!valid, !valid]);
+  });
+});
