@@ -1,10 +1,209 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonRadio,
+  IonRadioGroup,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, close, checkmarkDone } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+import { isSet } from '../../core/flags';
+import type {
+  CampaignMasterRecord,
+  DataAnswer,
+  FormField,
+  MasterPickHandover,
+  MasterRecord,
+  ModuleRecord,
+  PagedResponse,
+} from '../../core/types';
+import { PagedList } from '../../shared/paging';
+import { masterValueText, withFieldValues } from './master-values';
 
+/** Completes the toolkit's pull or endless-list gesture that raised `event`. */
+function completeGesture(event: Event): void {
+  void (event.target as HTMLIonRefresherElement | HTMLIonInfiniteScrollElement).complete();
+}
+
+/** Lists the records of a master-pick field's master, page by page, and hands the chosen one back. */
 @Component({
   selector: 'master-select-model',
   templateUrl: './master-model.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './master-model.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonRadioGroup,
+    IonRadio,
+    IonCard,
+    IonItem,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MasterSelectModel {}
+export class MasterSelectModel {
+  protected readonly all = inject(AllService);
+  private readonly searchbar = viewChild('search', { read: ElementRef<HTMLIonSearchbarElement> });
+
+  private handover: MasterPickHandover | null = null;
+  protected readonly module = signal<ModuleRecord | null>(null);
+  protected readonly title = signal('');
+  protected readonly chosen = signal<MasterRecord | null>(null);
+  protected readonly list = new PagedList<MasterRecord>((page) =>
+    this.fetchPage(this.listWord, page).catch((error: unknown) => {
+      this.all.presentHttpError(error);
+      throw error;
+    }),
+  );
+  /** The word in the search bar, and the word the shown list was loaded with. */
+  private searchWord = '';
+  private listWord = '';
+  private nextPending = false;
+  private leaving = false;
+
+  protected readonly valueText = masterValueText;
+  protected readonly sameRecord = (a: MasterRecord | null, b: MasterRecord | null): boolean =>
+    !!a && !!b && a.id === b.id;
+
+  constructor() {
+    addIcons({ add, close, checkmarkDone });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.leaving = false;
+    const [module, handover] = await Promise.all([
+      this.all.storage.getModuleData(),
+      this.all.storage.getMasterDataAndIndex(),
+    ]);
+    this.module.set(module);
+    this.handover = handover;
+    this.title.set(handover?.data?.label ?? '');
+    this.clearSearchBar();
+    await this.loadFirstPage('', true);
+  }
+
+  protected canAdd(): boolean {
+    return isSet(this.module()?.settings?.can_add) && this.all.isAllowed('add-master-data');
+  }
+
+  protected fieldsOf(record: MasterRecord): FormField[] {
+    return record.master?.form ?? [];
+  }
+
+  protected choose(record: MasterRecord | null | undefined): void {
+    this.chosen.set(record ?? null);
+  }
+
+  protected masterSearch(text: string | null | undefined): void {
+    void this.loadFirstPage(text ?? '', false);
+  }
+
+  protected doRefresh(event: Event): void {
+    completeGesture(event);
+    this.clearSearchBar();
+    void this.loadFirstPage('', true);
+  }
+
+  protected async loadMoreMasterData(event: Event): Promise<void> {
+    completeGesture(event);
+    // Two scrolls to the end before the answer would otherwise append the same page twice.
+    if (this.nextPending) return;
+    this.nextPending = true;
+    try {
+      await this.list.loadNext();
+    } finally {
+      this.nextPending = false;
+    }
+  }
+
+  protected async submitSelectedItem(): Promise<void> {
+    const record = this.chosen();
+    const handover = this.handover;
+    if (!record || !handover || this.leaving) return;
+    this.leaving = true;
+    handover.selected = { id: record.id, name: String(record.info?.['name'] ?? '') };
+    await this.all.storage.setMasterDataAndIndex(handover);
+    this.all.nav.back();
+  }
+
+  protected async addMasterData(): Promise<void> {
+    const loader = await this.all.comp.loader();
+    await loader.present();
+    let form: DataAnswer<CampaignMasterRecord>;
+    try {
+      form = await this.all.http.getMasterForm(this.campaignId(), this.handover?.data?.master_id ?? '');
+    } catch (error) {
+      await loader.dismiss();
+      this.all.presentHttpError(error);
+      return;
+    }
+    await loader.dismiss();
+    await this.all.storage.setMasterForm(form.data);
+    await this.all.nav.navigateForward('edit-form');
+  }
+
+  protected close(): void {
+    this.all.nav.back();
+  }
+
+  private async loadFirstPage(word: string, withLoader: boolean): Promise<void> {
+    this.searchWord = word;
+    if (!this.handover) return;
+    const loader = withLoader ? await this.all.comp.loader() : null;
+    await loader?.present();
+    let answer: PagedResponse<MasterRecord>;
+    try {
+      answer = await this.fetchPage(word, 1);
+    } catch (error) {
+      await loader?.dismiss();
+      this.all.presentHttpError(error);
+      return;
+    }
+    await loader?.dismiss();
+    // Answers to quickly typed words arrive in any order; only the one for the word now in the bar is shown.
+    if (word !== this.searchWord) return;
+    this.listWord = word;
+    this.list.replace(answer);
+  }
+
+  private async fetchPage(word: string, page: number): Promise<PagedResponse<MasterRecord>> {
+    const masterId = this.handover?.data?.master_id ?? '';
+    const answer = await this.all.http.get_master_data(this.campaignId(), masterId, word, page);
+    return { ...answer, data: withFieldValues(answer?.data) };
+  }
+
+  private campaignId(): number | string {
+    return this.all.http.getLoginData()?.data.campaign_id ?? '';
+  }
+
+  private clearSearchBar(): void {
+    const element = this.searchbar()?.nativeElement;
+    if (element) element.value = '';
+  }
+}

@@ -1,0 +1,284 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentService } from '../../core/component.service';
+import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { HttpService } from '../../core/http.service';
+import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord, PagedResponse } from '../../core/types';
+import { MasterSelectModel } from './master-model.page';
+
+const BASE = `${window.location.origin}/api/v1/master/`;
+const LIST = `${BASE}get_master_data?campaign_id=3&master_id=12`;
+
+const pickField: FormField = {
+  name: 'outlet_id',
+  label: 'retail outlet',
+  type: 'paragraph',
+  entity: 'master',
+  master_id: 12,
+};
+
+function masterForm(): FormField[] {
+  return [
+    { name: 'name', label: 'Name', type: 'text' },
+    { name: 'photos', label: 'Photos', type: 'file' },
+  ];
+}
+
+function record(id: number, name: string, photos: string[] = []): MasterRecord {
+  return { id, info: { name, photos }, master: { form: masterForm() } };
+}
+
+function answer(records: MasterRecord[], current: number | string, total: number): PagedResponse<MasterRecord> {
+  return { data: records, meta: { pagination: { current_page: current, total_pages: total } } };
+}
+
+async function settle(fixture: ComponentFixture<MasterSelectModel>): Promise<void> {
+  for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+  fixture.detectChanges();
+}
+
+describe('MasterSelectModel', () => {
+  let fakes: CoreFakes;
+  let backend: HttpTestingController;
+  let fixture: ComponentFixture<MasterSelectModel>;
+  let root: HTMLElement;
+  let loaders: number;
+
+  const shownNames = () =>
+    [...root.querySelectorAll('.record')].map((card) =>
+      card.querySelector('.line')!.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+  const visible = (selector: string) => root.querySelector(selector) !== null;
+
+  async function enter(module: Partial<ModuleRecord> = { settings: { can_add: 1 } }) {
+    await fakes.store.set('module', { id: 1, name: 'outlet audit', ...module });
+    await fakes.store.set('setMasterDataAndIndex', {
+      index: 5,
+      selected: '',
+      data: pickField,
+    } satisfies MasterPickHandover);
+    fixture = TestBed.createComponent(MasterSelectModel);
+    root = fixture.nativeElement;
+    fixture.detectChanges();
+    void fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+  }
+
+  async function reply(url: string, body: PagedResponse<MasterRecord>): Promise<TestRequest> {
+    const request = backend.expectOne(url);
+    request.flush(body);
+    await settle(fixture);
+    return request;
+  }
+
+  async function search(value: string) {
+    const bar = root.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+    bar.value = value;
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await settle(fixture);
+  }
+
+  /** Raises a toolkit gesture event on `selector`; tells whether the gesture was completed before any answer. */
+  async function gesture(selector: string, name: string): Promise<{ completedAtOnce: boolean }> {
+    const element = root.querySelector(selector) as HTMLElement & { complete: () => Promise<void> };
+    let completed = false;
+    element.complete = async () => void (completed = true);
+    element.dispatchEvent(new CustomEvent(name, { detail: {} }));
+    const completedAtOnce = completed;
+    await settle(fixture);
+    return { completedAtOnce };
+  }
+
+  async function choose(index: number) {
+    const radio = root.querySelectorAll('ion-radio')[index] as HTMLIonRadioElement;
+    root
+      .querySelector('ion-radio-group')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: radio.value } }));
+    await settle(fixture);
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    fakes = createCoreFakes();
+    TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
+    TestBed.inject(HttpService).setLoginData(sampleLogin({ campaign_id: 3 }));
+    localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'add-master-data' }]));
+    backend = TestBed.inject(HttpTestingController);
+    loaders = 0;
+    const comp = TestBed.inject(ComponentService);
+    vi.spyOn(comp, 'loader').mockImplementation(async () => {
+      loaders++;
+      return { present: async () => undefined, dismiss: async () => true } as unknown as HTMLIonLoadingElement;
+    });
+  });
+
+  afterEach(() => backend.verify());
+
+  it('loads page 1 without a word on entry, under the field label, showing each field as a line', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'City Mart', ['https://cdn/a.png', 'https://cdn/b.png'])], 1, 1));
+    expect(loaders).toBe(1);
+    expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('retail outlet');
+    const lines = [...root.querySelectorAll('.record .line')].map((line) =>
+      line.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+    expect(lines).toEqual(['Name : City Mart', 'Photos : https://cdn/a.png,https://cdn/b.png']);
+    expect(root.querySelector('.record .line b')!.textContent).toBe('Name');
+    expect(visible('.empty')).toBe(false);
+  });
+
+  it('shows "No Record Found" after a failed first page', async () => {
+    await enter();
+    backend
+      .expectOne(`${LIST}&page=1`)
+      .flush({ message: 'Master not found' }, { status: 404, statusText: 'Not Found' });
+    await settle(fixture);
+    expect(fakes.alerts).toEqual(['Master not found']);
+    expect(root.querySelector('.empty')!.textContent!.trim()).toBe('No Record Found');
+  });
+
+  it('searches page 1 with the percent-encoded word, without a loader, replacing list and pagination', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop'), record(2, 'City Mart')], 1, 4));
+    await search('Big & Mart');
+    await reply(`${LIST}&name=Big%20%26%20Mart&page=1`, answer([record(9, 'Big & Mart')], '1', 1));
+    expect(loaders).toBe(1);
+    expect(shownNames()).toEqual(['Name : Big & Mart']);
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    backend.expectNone(() => true);
+  });
+
+  it('pages through a search result with current_page as text, completing the endless list at once', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 9));
+    await search('mart');
+    await reply(`${LIST}&name=mart&page=1`, answer([record(2, 'City Mart')], '1', 3));
+
+    expect((await gesture('ion-infinite-scroll', 'ionInfinite')).completedAtOnce).toBe(true);
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    await reply(`${LIST}&name=mart&page=2`, answer([record(3, 'Mega Mart')], '2', 3));
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    await reply(`${LIST}&name=mart&page=3`, answer([record(4, 'Star Mart')], '3', 3));
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+
+    expect(shownNames()).toEqual(['Name : City Mart', 'Name : Mega Mart', 'Name : Star Mart']);
+    expect(visible('ion-infinite-scroll')).toBe(true);
+  });
+
+  it('asks for a next page once while it is on its way, however often the end is reached', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 3));
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    await reply(`${LIST}&page=2`, answer([record(2, 'Sunrise Kirana')], 2, 3));
+    expect(shownNames()).toEqual(['Name : Corner Shop', 'Name : Sunrise Kirana']);
+  });
+
+  it('keeps the list and presents the failure when a next page fails, and asks again on the next scroll', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 2));
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    backend.expectOne(`${LIST}&page=2`).flush({ message: 'Try later' }, { status: 503, statusText: 'Unavailable' });
+    await settle(fixture);
+    expect(fakes.alerts).toEqual(['Try later']);
+    expect(shownNames()).toEqual(['Name : Corner Shop']);
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    await reply(`${LIST}&page=2`, answer([record(2, 'Sunrise Kirana')], 2, 2));
+    expect(shownNames()).toEqual(['Name : Corner Shop', 'Name : Sunrise Kirana']);
+  });
+
+  it('shows only the answer for the word now in the search bar when answers arrive out of order', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 1));
+    await search('Ma');
+    await search('Mart');
+    await reply(`${LIST}&name=Mart&page=1`, answer([record(2, 'City Mart')], 1, 1));
+    await reply(`${LIST}&name=Ma&page=1`, answer([record(3, 'Mango Stall'), record(2, 'City Mart')], 1, 1));
+    expect(shownNames()).toEqual(['Name : City Mart']);
+  });
+
+  it('returns to the unfiltered list on pull-to-refresh, with unfiltered next pages', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 3));
+    await search('Mart');
+    await reply(`${LIST}&name=Mart&page=1`, answer([record(2, 'City Mart')], 1, 3));
+
+    const refresh = await gesture('ion-refresher', 'ionRefresh');
+    expect(refresh.completedAtOnce).toBe(true);
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 3));
+    expect((root.querySelector('ion-searchbar') as HTMLIonSearchbarElement).value).toBe('');
+    expect(loaders).toBe(2);
+
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    await reply(`${LIST}&page=2`, answer([record(5, 'Balaji Traders')], 2, 3));
+    expect(shownNames()).toEqual(['Name : Corner Shop', 'Name : Balaji Traders']);
+  });
+
+  it('hides the close icon once a record is chosen and hands the pick back with Done', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop'), record(2, 'City Mart')], 1, 1));
+    expect([visible('.close'), visible('.done')]).toEqual([true, false]);
+
+    await choose(1);
+    expect([visible('.close'), visible('.done')]).toEqual([false, true]);
+
+    (root.querySelector('.done') as HTMLElement).click();
+    await settle(fixture);
+    expect(await fakes.store.get('setMasterDataAndIndex')).toEqual({
+      index: 5,
+      selected: { id: 2, name: 'City Mart' },
+      data: pickField,
+    });
+    expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+  });
+
+  it('goes back by the close icon without a pick', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 1));
+    (root.querySelector('.close') as HTMLElement).click();
+    expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+    expect((await fakes.store.get<MasterPickHandover>('setMasterDataAndIndex'))!.selected).toBe('');
+  });
+
+  it('still hands back the chosen record after the screen reloaded', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop'), record(2, 'City Mart')], 1, 1));
+    await choose(1);
+    void fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    await reply(`${LIST}&page=1`, answer([record(7, 'New Outlet'), record(1, 'Corner Shop')], 1, 1));
+    expect([visible('.close'), visible('.done')]).toEqual([false, true]);
+    (root.querySelector('.done') as HTMLElement).click();
+    await settle(fixture);
+    expect((await fakes.store.get<MasterPickHandover>('setMasterDataAndIndex'))!.selected).toEqual({
+      id: 2,
+      name: 'City Mart',
+    });
+  });
+
+  it.each([
+    ['permission and can_add', true, { can_add: 1 }, true],
+    ['permission, can_add 0', true, { can_add: 0 }, false],
+    ['permission, no settings', true, undefined, false],
+    ['no permission, can_add', false, { can_add: true }, false],
+    ['neither', false, { can_add: '' }, false],
+  ])('add button with %s: shown %s', async (_, permitted, settings, shown) => {
+    if (!permitted) localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'list-module' }]));
+    await enter({ settings });
+    await reply(`${LIST}&page=1`, answer([], 1, 1));
+    expect(visible('.add')).toBe(shown);
+  });
+
+  it('opens the master form for a new record with the master form stored', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([], 1, 1));
+    (root.querySelector('.add') as HTMLElement).click();
+    await settle(fixture);
+    const master = { id: 12, name: 'retail outlet', campaign: { id: 3 }, is_active: 1, form: masterForm() };
+    backend.expectOne(`${BASE}get_master_form?campaign_id=3&master_id=12`).flush({ data: master });
+    await settle(fixture);
+    expect(loaders).toBe(2);
+    expect(await fakes.store.get('campaign_master')).toEqual(master);
+    expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'edit-form' }]);
+  });
+});
