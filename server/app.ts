@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { ApiError } from './http';
-import { NOT_MULTIPART, submissionTooLarge } from './multipart';
+import { NOT_MULTIPART, NOT_MULTIPART_MESSAGE } from './multipart';
 import { registerCampaignRoutes } from './routes/campaign';
 import { registerForgotPasswordRoutes } from './routes/forgot';
 import { registerFormRoutes } from './routes/form';
@@ -28,18 +28,15 @@ const NO_BUILD_TEXT =
   'Demo service is running, but the client has not been built yet.\n' +
   'Run "npm run build" in the project folder, then restart the service.\n';
 
-function answerError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply, ctx: AppContext) {
+function answerError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
-  const status = error.statusCode ?? 500;
-  if (status === 413) {
+  // Only bodies that are not multipart reach fastify's own body limit; the rest of such a body is not read.
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     reply.header('connection', 'close');
-    return reply.code(413).send(submissionTooLarge(ctx.config).body());
+    return reply.code(400).send(new ApiError(400, NOT_MULTIPART_MESSAGE).body());
   }
-  if (status >= 400 && status < 500) {
-    const message =
-      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'The request body could not be read.' : error.message;
-    return reply.code(status === 415 || status === 406 ? 400 : status).send({ message, error: {} });
-  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return reply.code(status).send(new ApiError(status, error.message).body());
   // Only the route and the error: request bodies may hold passwords or codes.
   console.error(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}:`, error);
   return reply.code(500).send({ message: 'Something went wrong on the server.' });
@@ -75,7 +72,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => answerError(error, request, reply, ctx));
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => answerError(error, request, reply));
 
   registerUserRoutes(app, ctx);
   registerCampaignRoutes(app, ctx);

@@ -50,6 +50,7 @@ export class Form {
 
 /** Marks a body that arrived with a content type other than multipart/form-data. */
 export const NOT_MULTIPART = Symbol('not multipart');
+export const NOT_MULTIPART_MESSAGE = 'The request body must be multipart/form-data.';
 
 class Refusal extends Error {
   constructor(readonly apiError: ApiError) {
@@ -101,7 +102,7 @@ function drainRest(request: FastifyRequest, budget: number): void {
 export async function readForm(request: FastifyRequest, limits: FormLimits, uploadDir: string | null): Promise<Form> {
   if (!request.isMultipart()) {
     if (request.body === undefined || request.body === null) return new Form([]);
-    throw new ApiError(400, 'The request body must be multipart/form-data.');
+    throw new ApiError(400, NOT_MULTIPART_MESSAGE);
   }
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.maxRequestBytes) {

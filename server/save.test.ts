@@ -210,6 +210,7 @@ describe('bad input', () => {
   it.each([
     ['a JSON body', 'application/json', '{"form_id":2,"user_id":1}'],
     ['a broken JSON body', 'application/json', '{"form_id":'],
+    ['a JSON body over a megabyte', 'application/json', `{"a":"${'x'.repeat(1024 * 1024)}"}`],
     ['a text body', 'text/plain', 'form_id=2'],
     ['a url-encoded body', 'application/x-www-form-urlencoded', 'form_id=2&user_id=1'],
     ['multipart without a boundary', 'multipart/form-data', valid.payload.toString()],
