@@ -1,0 +1,139 @@
+import { equalsOne, isSet } from '../core/flags';
+import type { FormField } from '../core/types';
+import { OTHER_VALUE, brandEntries, hasValue, lengthMember, pictures } from './form-model';
+
+/** The local calendar date of a date value as YYYY-MM-DD (the context's `ymdFormate`). */
+export type YmdFormat = (date: string | number | Date) => string;
+
+export interface CheckOutcome {
+  /** The working form after the checks: `field_master` fields removed, dates that passed as YYYY-MM-DD. */
+  fields: FormField[];
+  /** The message of the first failing check, or null when every field passed. */
+  message: string | null;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export const required = (field: FormField): string => `${text(field.label)} is required`;
+
+/** The module form's checks, run when Submit is pressed. */
+export function formIsValid(form: readonly FormField[], ymd: YmdFormat): CheckOutcome {
+  const fields = form.filter((field) => !isSet(field.field_master));
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i];
+    const message = checkField(field, ymd);
+    if (message !== null) return { fields, message };
+    if (field.type === 'date' && hasValue(field.value)) {
+      fields[i] = { ...field, value: ymd(field.value as string | number | Date) };
+    }
+  }
+  return { fields, message: null };
+}
+
+export function checkField(field: FormField, ymd: YmdFormat): string | null {
+  switch (field.type) {
+    case 'file':
+      return checkFile(field);
+    case 'text':
+    case 'textarea':
+      return checkText(field);
+    case 'date':
+      return checkDate(field, ymd);
+    case 'radio-group':
+      return checkRadio(field);
+    case 'custom_select':
+      return checkBrand(field);
+    case 'select':
+    case 'paragraph':
+      return checkRequired(field);
+    case 'number':
+      return checkNumber(field);
+    default:
+      return null;
+  }
+}
+
+export function checkRequired(field: FormField): string | null {
+  return isSet(field.required) && !hasValue(field.value) ? required(field) : null;
+}
+
+export function checkFile(field: FormField, held = pictures(field).length, counted = held): string | null {
+  if (equalsOne(field.required) && held === 0) return required(field);
+  const most = lengthMember(field.maxLength);
+  if (most !== null && counted > most) return `Max ${text(field.maxLength)} file is allowed`;
+  return null;
+}
+
+export function checkText(field: FormField): string | null {
+  const missing = checkRequired(field);
+  if (missing) return missing;
+  if (!hasValue(field.value)) return null;
+  const value = text(field.value);
+  if (!matchesPattern(value, field.pattern)) return `${text(field.label)} is invalid`;
+  const longest = lengthMember(field.maxlength);
+  if (longest !== null && value.length > longest) return `${text(field.label)} max length is ${text(field.maxlength)}`;
+  const shortest = lengthMember(field.minlength);
+  if (shortest !== null && value.length < shortest)
+    return `${text(field.label)} min length is ${text(field.minlength)}`;
+  return null;
+}
+
+/** A search for the pattern in the value; no pattern always matches, one the platform cannot read never does. */
+export function matchesPattern(value: string, pattern: string | null | undefined): boolean {
+  if (!isSet(pattern)) return true;
+  try {
+    return new RegExp(String(pattern)).test(value);
+  } catch {
+    return false;
+  }
+}
+
+export interface DateMessages {
+  after: (field: FormField) => string;
+  before: (field: FormField) => string;
+}
+
+const MODULE_DATE_MESSAGES: DateMessages = {
+  after: (field) => `Please select date below ${text(field.maxDate)}`,
+  before: (field) => `Please select date above ${text(field.minDate)}`,
+};
+
+/** Compares by calendar day: YYYY-MM-DD texts order as their dates do. */
+export function checkDate(field: FormField, ymd: YmdFormat, messages = MODULE_DATE_MESSAGES): string | null {
+  const missing = checkRequired(field);
+  if (missing) return missing;
+  if (!hasValue(field.value)) return null;
+  const day = ymd(field.value as string | number | Date);
+  if (isSet(field.maxDate) && day > ymd(String(field.maxDate))) return messages.after(field);
+  if (isSet(field.minDate) && day < ymd(String(field.minDate))) return messages.before(field);
+  return null;
+}
+
+export function checkRadio(field: FormField): string | null {
+  const missing = checkRequired(field);
+  if (missing) return missing;
+  if (field.value === OTHER_VALUE && !field.otherValue) return "Other field can't be empty";
+  return null;
+}
+
+export function checkBrand(field: FormField): string | null {
+  if (!isSet(field.required)) return null;
+  if (!isSet(field.values)) return required(field);
+  // A field that carries a value member (even an empty one) with a dependent setting needs a chosen entry.
+  const selected = brandEntries(field).some((entry) => isSet(entry.selected));
+  if (field.value !== undefined && isSet(field.dependent) && !selected) return required(field);
+  return null;
+}
+
+/** Bounds on the number of digits: `min` / `max` first, `minlength` / `maxlength` when those give none. */
+export function checkNumber(field: FormField): string | null {
+  const missing = checkRequired(field);
+  if (missing) return missing;
+  if (!hasValue(field.value)) return null;
+  const length = text(field.value).length;
+  const fewest = lengthMember(field.min) ?? lengthMember(field.minlength);
+  if (fewest !== null && length < fewest) return `${text(field.label)} length can not be less then ${fewest}`;
+  const most = lengthMember(field.max) ?? lengthMember(field.maxlength);
+  if (most !== null && length > most) return `${text(field.label)} length can not be greater then ${most}`;
+  return null;
+}

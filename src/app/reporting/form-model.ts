@@ -1,0 +1,220 @@
+import { equalsOne, isSet, titleCase, wholeNumber } from '../core/flags';
+import type {
+  BrandEntry,
+  BrandHandover,
+  DependentInput,
+  FieldOption,
+  FormField,
+  MasterPick,
+  ModuleRecord,
+} from '../core/types';
+
+/** How a shown field is drawn. */
+export type FieldControl = 'text' | 'number' | 'date' | 'textarea' | 'master' | 'select' | 'brand' | 'file' | 'radio';
+
+/** The input limit of a number field when neither `maxlength` nor `max` gives one. */
+export const NUMBER_INPUT_LIMIT = 10;
+export const TEXTAREA_ROWS = 4;
+export const OTHER_VALUE = 'other';
+
+/** A field stays in the working form when its `is_viewable` equals 1 or is not set. */
+export function keepsField(field: FormField): boolean {
+  return equalsOne(field.is_viewable) || !isSet(field.is_viewable);
+}
+
+/**
+ * The working form of a module: its viewable fields, each "file" field starting with no pictures.
+ * Null when the module has no form list.
+ */
+export function prepareForm(module: ModuleRecord | null | undefined): FormField[] | null {
+  const list = module?.form?.form;
+  if (!Array.isArray(list)) return null;
+  return list.filter(keepsField).map((field) => (field.type === 'file' ? { ...field, value: [] } : { ...field }));
+}
+
+/** The control a field is shown with, or null when it is not shown. */
+export function fieldControl(field: FormField): FieldControl | null {
+  const viewable = isSet(field.is_viewable);
+  switch (field.type) {
+    case 'text':
+    case 'number':
+    case 'date':
+    case 'textarea':
+    case 'file':
+      return viewable ? field.type : null;
+    case 'radio-group':
+      return viewable ? 'radio' : null;
+    case 'paragraph':
+      return field.entity === 'master' ? 'master' : null;
+    case 'select':
+      return isSet(field.duplicate) ? null : 'select';
+    case 'custom_select':
+      return 'brand';
+    default:
+      return null;
+  }
+}
+
+export function isEditable(field: FormField): boolean {
+  return isSet(field.is_editable);
+}
+
+/** The caption above a control: title case for the typed inputs and the device's picture control. */
+export function caption(field: FormField, deviceServices = false): string {
+  switch (field.type) {
+    case 'text':
+    case 'number':
+    case 'date':
+    case 'textarea':
+      return titleCase(field.label);
+    case 'file':
+      return deviceServices ? titleCase(field.label) : (field.label ?? '');
+    default:
+      return field.label ?? '';
+  }
+}
+
+/** Fields counted for the Submit button: viewable and editable ones, and every "paragraph". */
+export function showSubmitCount(fields: readonly FormField[]): number {
+  return fields.filter((field) => field.type === 'paragraph' || (isSet(field.is_viewable) && isSet(field.is_editable)))
+    .length;
+}
+
+/** A length member as a whole number, or null when it is not set or gives none. */
+export function lengthMember(value: unknown): number | null {
+  if (!isSet(value)) return null;
+  const n = wholeNumber(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Characters a number field accepts while typing: `maxlength`, else `max`, else 10. */
+export function numberInputLimit(field: FormField): number {
+  return lengthMember(field.maxlength) ?? lengthMember(field.max) ?? NUMBER_INPUT_LIMIT;
+}
+
+/** Characters a text field accepts while typing; undefined when unlimited. */
+export function textInputLimit(field: FormField): number | undefined {
+  return lengthMember(field.maxlength) ?? undefined;
+}
+
+export function textareaRows(field: FormField): number {
+  const rows = lengthMember(field.rows);
+  return rows !== null && rows > 0 ? rows : TEXTAREA_ROWS;
+}
+
+/** Whether a field value counts as filled: not absent, not the empty text, not an empty list. */
+export function hasValue(value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  return !Array.isArray(value) || value.length > 0;
+}
+
+export function options(field: FormField): FieldOption[] {
+  return Array.isArray(field.values) ? (field.values as FieldOption[]) : [];
+}
+
+/** Title-cased option labels, as the choice list shows them. */
+export function selectOptions(field: FormField): FieldOption[] {
+  return options(field).map((option) => ({ ...option, label: titleCase(option.label) }));
+}
+
+// Master picks --------------------------------------------------------------------------------------------------
+
+export function isMasterPick(value: unknown): value is MasterPick {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;
+}
+
+export function masterPickName(field: FormField): string {
+  return isMasterPick(field.value) ? String(field.value.name ?? '') : '';
+}
+
+// Brand fields --------------------------------------------------------------------------------------------------
+
+export function brandEntries(field: FormField): BrandEntry[] {
+  return Array.isArray(field.values) ? (field.values as BrandEntry[]) : [];
+}
+
+export function brandEntryLabel(entry: BrandEntry): string {
+  return isSet(entry.label) ? String(entry.label) : String(entry.name ?? '');
+}
+
+/** The entries shown as summary boxes: the selected ones, once the brand screen was closed with Done. */
+export function chosenBrands(field: FormField): { entry: BrandEntry; index: number }[] {
+  if (!isSet(field.inputadded)) return [];
+  return brandEntries(field)
+    .map((entry, index) => ({ entry, index }))
+    .filter(({ entry }) => isSet(entry.selected));
+}
+
+/**
+ * The field as handed to the brand screen: `values` taken from `options` when missing, and, before the first
+ * Done, every entry given its own copy of the dependent inputs. Null when there is nothing to choose from.
+ */
+export function prepareBrandField(field: FormField): FormField | null {
+  if (!isSet(field.values) && !isSet(field.options)) return null;
+  const values = isSet(field.values) ? field.values : field.options;
+  const entries = (Array.isArray(values) ? values : []) as BrandEntry[];
+  if (isSet(field.inputadded)) return { ...field, values: entries };
+  const dependants = Array.isArray(field.dependants) ? field.dependants : [];
+  return {
+    ...field,
+    values: entries.map((entry) => ({ ...entry, inputs: dependants.map((input): DependentInput => ({ ...input })) })),
+  };
+}
+
+/** The hand-over the report form writes for the brand screen: JSON text. */
+export function brandHandoverText(field: FormField, index: number): string {
+  const handover: BrandHandover = { data: field, index };
+  return JSON.stringify(handover);
+}
+
+/** Clears one chosen entry: no longer selected, its inputs emptied. */
+export function clearBrandEntry(field: FormField, entryIndex: number): FormField {
+  return {
+    ...field,
+    values: brandEntries(field).map((entry, index) =>
+      index === entryIndex
+        ? { ...entry, selected: false, inputs: (entry.inputs ?? []).map((input) => ({ ...input, value: '' })) }
+        : entry,
+    ),
+  };
+}
+
+// Pictures ------------------------------------------------------------------------------------------------------
+
+export function pictures(field: FormField): string[] {
+  return Array.isArray(field.value) ? (field.value as unknown[]).filter((item) => typeof item === 'string') : [];
+}
+
+/** "(held/maxLength)" when the field names a maximum, else nothing. */
+export function pictureCountText(field: FormField): string {
+  return isSet(field.maxLength) ? `(${pictures(field).length}/${field.maxLength})` : '';
+}
+
+/** A camera shot joins the list of a `multiple` field and replaces the picture of any other. */
+export function withCameraPicture(field: FormField, picture: string): string[] {
+  return isSet(field.multiple) ? [...pictures(field), picture] : [picture];
+}
+
+/** Gallery picks join the list, each only when the same picture is not held yet. */
+export function withGalleryPictures(field: FormField, picked: readonly string[]): string[] {
+  const list = pictures(field);
+  for (const picture of picked) if (!list.includes(picture)) list.push(picture);
+  return list;
+}
+
+/** The most pictures to pick from the gallery at once; undefined leaves the picker's default. */
+export function galleryLimit(field: FormField): number | undefined {
+  const limit = lengthMember(field.max_file_count);
+  return limit !== null && limit > 0 ? limit : undefined;
+}
+
+// Dates ---------------------------------------------------------------------------------------------------------
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "2026-03-05" shown as "05 Mar 2026"; other texts are shown as they are. */
+export function displayDate(ymd: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
+  if (!match) return ymd;
+  return `${match[3]} ${MONTHS[Number(match[2]) - 1] ?? match[2]} ${match[1]}`;
+}

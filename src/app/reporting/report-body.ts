@@ -1,0 +1,96 @@
+import { isSet } from '../core/flags';
+import type { DependentInput, FormField } from '../core/types';
+import { OTHER_VALUE, brandEntries, hasValue, isMasterPick, pictures } from './form-model';
+
+/** Turns a picture's data URL into upload bytes and names it; `FileService` is one. */
+export interface PictureBytes {
+  b64toBlob(data: string, type?: string): Blob;
+  uuidv4(): string;
+}
+
+export interface ReportIds {
+  /** The logged-in user's `data.id`. */
+  userId: number | string;
+  /** The module's `form.id`. */
+  formId: number | string;
+}
+
+/** A text part, or a file part with its bytes and file name. */
+export type BodyPart = [name: string, value: string | { blob: Blob; filename: string }];
+
+/** A field value as one text: a list as its items joined by ",". */
+export function valueText(value: unknown): string {
+  if (Array.isArray(value)) return value.map(valueText).join(',');
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function isListSelect(field: FormField): boolean {
+  return field.type === 'select' && isSet(field.multiple) && !isSet(field.trackable);
+}
+
+/** The parts of one field, by the first rule that matches it. */
+export function fieldParts(field: FormField, files: PictureBytes): BodyPart[] {
+  const name = field.name;
+  if (!isSet(name)) return [];
+  const value = field.value;
+  switch (field.type) {
+    case 'file':
+      // The bytes exist only from here until the request is done; the field keeps the data URL alone.
+      return pictures(field).map((picture, i) => [
+        `${name}[${i}]`,
+        { blob: files.b64toBlob(picture), filename: `${files.uuidv4()}.png` },
+      ]);
+    case 'date':
+      return hasValue(value) ? [[name, valueText(value)]] : [];
+    case 'custom_select':
+      return brandParts(field);
+  }
+  if (isListSelect(field)) {
+    if (Array.isArray(value)) return value.map((choice, i): BodyPart => [`${name}[${i}]`, valueText(choice)]);
+    if (!hasValue(value)) return [[name, '']];
+  }
+  if (field.type === 'radio-group' && value === OTHER_VALUE) return [[name, field.otherValue ?? '']];
+  if (field.type === 'paragraph' && field.entity === 'master') {
+    return isMasterPick(value) ? [[name, valueText(value.id)]] : [];
+  }
+  return hasValue(value) ? [[name, valueText(value)]] : [];
+}
+
+/** Each selected entry that carries inputs: its value (or name), then every input's value, empty when none. */
+function brandParts(field: FormField): BodyPart[] {
+  const parts: BodyPart[] = [];
+  let i = 0;
+  for (const entry of brandEntries(field)) {
+    if (!isSet(entry.selected) || !Array.isArray(entry.inputs)) continue;
+    parts.push([`${field.name}[${i}][value]`, valueText(isSet(entry.value) ? entry.value : entry.name)]);
+    for (const input of entry.inputs as DependentInput[]) {
+      parts.push([`${field.name}[${i}][dependent][${input.name}]`, valueText(input.value)]);
+    }
+    i++;
+  }
+  return parts;
+}
+
+/** Every part of a report submission, in body order. */
+export function reportParts(fields: readonly FormField[], ids: ReportIds, files: PictureBytes): BodyPart[] {
+  return [
+    ...fields.flatMap((field) => fieldParts(field, files)),
+    ['form', 'NA'],
+    ['user_id', valueText(ids.userId)],
+    ['form_id', valueText(ids.formId)],
+  ];
+}
+
+/**
+ * The multipart body of a report. Picture parts carry no media type of their own, so the transport writes its
+ * default for file parts.
+ */
+export function buildReportBody(fields: readonly FormField[], ids: ReportIds, files: PictureBytes): FormData {
+  const body = new FormData();
+  for (const [name, value] of reportParts(fields, ids, files)) {
+    if (typeof value === 'string') body.append(name, value);
+    else body.append(name, value.blob, value.filename);
+  }
+  return body;
+}
