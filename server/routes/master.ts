@@ -222,8 +222,9 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
       const allowed = existing
         ? settings['can_edit'] === 1 || settings['can_edit'] === 'true'
         : isSet(settings['can_add']);
-      if (!allowed)
+      if (!allowed) {
         throw new ApiError(403, existing ? 'This master cannot be edited.' : 'This master takes no new records.');
+      }
 
       const fields = parseJson<FormField[]>(master.form, []);
       const applied = applyForm(form, fields, existing ? parseJson<Info>(existing.info, {}) : {});
