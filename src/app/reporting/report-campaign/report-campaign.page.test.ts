@@ -1,0 +1,414 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
+import { ComponentService } from '../../core/component.service';
+import { HttpService } from '../../core/http.service';
+import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import type { BrandEntry, BrandHandover, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
+import { ReportCampaignPage } from './report-campaign.page';
+
+const SAVE_URL = `${window.location.origin}/api/v1/form_master/data/save`;
+
+function moduleWith(form: FormField[] | null, extra: Partial<ModuleRecord> = {}): ModuleRecord {
+  return { id: 1, name: 'outlet audit', form: form === null ? null : { id: 12, form }, ...extra };
+}
+
+const text = (name: string, extra: Partial<FormField> = {}): FormField => ({
+  type: 'text',
+  name,
+  label: name.replace('_', ' '),
+  placeholder: '',
+  is_viewable: 1,
+  is_editable: 1,
+  ...extra,
+});
+
+const brandField = (): FormField => ({
+  type: 'custom_select',
+  name: 'brands',
+  label: 'brands stocked',
+  placeholder: 'Select brands',
+  required: 1,
+  values: [{ label: 'Sunny Cola', name: 'sunny', value: 'B101' }, { name: 'Crunchy Chips' }],
+  dependants: [{ name: 'qty', label: 'Quantity', type: 'number' }],
+});
+
+const masterField = (): FormField => ({
+  type: 'paragraph',
+  entity: 'master',
+  master_id: 1,
+  name: 'outlet_id',
+  label: 'retail outlet',
+  placeholder: 'Select outlet',
+  required: 1,
+});
+
+const photoField = (multiple: number): FormField => ({
+  type: 'file',
+  name: 'photos',
+  label: 'shelf photos',
+  placeholder: 'Attach photos',
+  is_viewable: 1,
+  is_editable: 1,
+  multiple,
+  maxLength: 3,
+});
+
+describe('ReportCampaignPage', () => {
+  let fakes: CoreFakes;
+  let http: HttpTestingController;
+  let alerts: string[];
+  let successes: string[];
+  let sheets: ActionSheetOptions[];
+
+  beforeEach(() => {
+    fakes = createCoreFakes();
+    TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(HttpService).setLoginData(sampleLogin({ id: 7 }));
+    const comp = TestBed.inject(ComponentService);
+    alerts = [];
+    successes = [];
+    sheets = [];
+    vi.spyOn(comp, 'alert').mockImplementation(async (message: string) => void alerts.push(message));
+    vi.spyOn(comp, 'alertSuccess').mockImplementation(async (message: string) => void successes.push(message));
+    const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    vi.spyOn(comp, 'loader').mockResolvedValue(loader as unknown as HTMLIonLoadingElement);
+    vi.spyOn(comp.actionSheet, 'create').mockImplementation(async (options?: ActionSheetOptions) => {
+      sheets.push(options ?? { buttons: [] });
+      return { present: async () => undefined } as HTMLIonActionSheetElement;
+    });
+  });
+
+  afterEach(() => {
+    http.verify();
+    localStorage.clear();
+  });
+
+  async function open(module: ModuleRecord | null) {
+    if (module) await fakes.store.set('module', module);
+    const fixture = TestBed.createComponent(ReportCampaignPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    const page = fixture.componentInstance;
+    const view = {
+      root,
+      page,
+      async settle() {
+        for (let i = 0; i < 3; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          await fixture.whenStable();
+          fixture.detectChanges();
+        }
+      },
+      texts: () => [...root.querySelectorAll('.notice')].map((n) => n.textContent!.trim()),
+      submitButton: () => root.querySelector('.submit ion-button') as HTMLElement | null,
+      field: (name: string) => root.querySelector(`[data-field="${name}"]`) as HTMLElement,
+      caption: (name: string) =>
+        view.field(name).querySelector('app-field-caption')!.textContent!.replace(/\s+/g, ' ').trim(),
+      inputValue: (name: string) => (view.field(name).querySelector('ion-input') as HTMLIonInputElement).value,
+      pictures: (name: string) =>
+        [...view.field(name).querySelectorAll('.picture img')].map((img) => img.getAttribute('src')),
+      async type(name: string, value: string) {
+        view
+          .field(name)
+          .querySelector('ion-input')!
+          .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+        await view.settle();
+      },
+      async enter() {
+        page.ionViewWillEnter();
+        await view.settle();
+      },
+      async submit() {
+        view.submitButton()!.click();
+        await view.settle();
+      },
+      async choose(name: string, files: File[]) {
+        const input = view.field(name).querySelector('input[type="file"]') as HTMLInputElement;
+        Object.defineProperty(input, 'files', { value: files, configurable: true });
+        input.dispatchEvent(new Event('change'));
+        await view.settle();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await view.settle();
+      },
+      async sheetButton(text: string) {
+        (view.field('photos').querySelector('ion-item.pick') as HTMLElement).click();
+        await view.settle();
+        const button = (sheets.at(-1)!.buttons as ActionSheetButton[]).find((b) => b.text === text)!;
+        await button.handler?.();
+        await view.settle();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await view.settle();
+      },
+    };
+    return view;
+  }
+
+  describe('what the content area shows', () => {
+    it('says "Form Not Added" without a form list, and offers nothing', async () => {
+      const view = await open(moduleWith(null));
+      expect(view.texts()).toEqual(['Form Not Added']);
+      expect(view.submitButton()).toBeNull();
+    });
+
+    it('says both "This form is currently inactive" and "Form Not available for edit" for a form without fields', async () => {
+      const view = await open(moduleWith([]));
+      expect(view.texts()).toEqual(['This form is currently inactive', 'Form Not available for edit']);
+      expect(view.submitButton()).toBeNull();
+    });
+
+    it('says "Form Not available for edit" when no field is viewable and editable', async () => {
+      const view = await open(moduleWith([text('region', { is_editable: 0, value: 'West' })]));
+      expect(view.texts()).toEqual(['Form Not available for edit']);
+      expect(view.submitButton()).toBeNull();
+      expect(view.inputValue('region')).toBe('West');
+    });
+
+    it('offers Submit for a form whose only field is a master pick', async () => {
+      const view = await open(moduleWith([{ ...masterField(), is_viewable: 0, is_editable: 0 }]));
+      expect(view.texts()).toEqual([]);
+      expect(view.submitButton()!.textContent!.trim()).toBe('Submit');
+    });
+
+    it('shows the module name, title-cased captions with a red star for required fields, and hides what is not shown', async () => {
+      const view = await open(
+        moduleWith([
+          text('outlet_name', { required: 1 }),
+          text('audit_ref', { is_viewable: 0, value: 'AUD' }),
+          { type: 'select', name: 'old', label: 'old', duplicate: 1, values: [] },
+          { type: 'paragraph', entity: 'brand', name: 'block', label: 'block' },
+          {
+            type: 'date',
+            name: 'visit',
+            label: 'visit date',
+            is_viewable: 1,
+            is_editable: 1,
+            value: '2026-03-05T10:00:00',
+          },
+        ]),
+      );
+      expect(view.root.querySelector('ion-title')!.textContent!.trim()).toBe('outlet audit');
+      expect(view.caption('outlet_name')).toBe('Outlet Name *');
+      expect(view.field('outlet_name').querySelector('.required')).not.toBeNull();
+      expect(view.caption('visit')).toBe('Visit Date');
+      expect(view.field('visit').textContent).toContain('05 Mar 2026');
+      expect([...view.root.querySelectorAll('[data-field]')].map((f) => f.getAttribute('data-field'))).toEqual([
+        'outlet_name',
+        'visit',
+      ]);
+    });
+  });
+
+  describe('hand-over returns', () => {
+    it('takes a master pick back at its index and removes the hand-over and a left master form', async () => {
+      const view = await open(moduleWith([text('remarks'), masterField()]));
+      await view.field('outlet_id').querySelector('ion-item')!.click();
+      await view.settle();
+      expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'master-model' }]);
+      const written = (await fakes.store.get<MasterPickHandover>('setMasterDataAndIndex'))!;
+      expect(written).toMatchObject({ index: 1, selected: '', data: { name: 'outlet_id' } });
+
+      await fakes.store.set('setMasterDataAndIndex', { ...written, selected: { id: 42, name: 'City Mart' } });
+      await fakes.store.set('campaign_master', { id: 1 });
+      await view.enter();
+      expect(view.inputValue('outlet_id')).toBe('City Mart');
+      expect(fakes.store.data.has('setMasterDataAndIndex')).toBe(false);
+      expect(fakes.store.data.has('campaign_master')).toBe(false);
+    });
+
+    it('leaves a master hand-over without a pick alone', async () => {
+      const view = await open(moduleWith([masterField()]));
+      await fakes.store.set('setMasterDataAndIndex', { index: 0, selected: '', data: masterField() });
+      await view.enter();
+      expect(view.inputValue('outlet_id')).toBe('');
+      expect(fakes.store.data.has('setMasterDataAndIndex')).toBe(true);
+    });
+
+    it('hands the prepared brand field over as JSON text and takes the record written by Done', async () => {
+      const view = await open(moduleWith([text('remarks'), brandField()]));
+      view.field('brands').querySelector('ion-item')!.click();
+      await view.settle();
+      expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'brand-input' }]);
+      const stored = fakes.store.data.get('setBrandSelectData') as string;
+      expect(typeof stored).toBe('string');
+      const handover = JSON.parse(stored) as BrandHandover;
+      expect(handover.index).toBe(1);
+      expect((handover.data.values as BrandEntry[]).map((e) => e.inputs)).toEqual([
+        [{ name: 'qty', label: 'Quantity', type: 'number' }],
+        [{ name: 'qty', label: 'Quantity', type: 'number' }],
+      ]);
+
+      const edited = handover.data;
+      const entries = edited.values as BrandEntry[];
+      entries[0].selected = true;
+      entries[0].inputs![0].value = '12';
+      await fakes.store.set('setBrandSelectData', { data: { ...edited, inputadded: true }, index: 1 });
+      await view.enter();
+      const box = view.field('brands').querySelector('.brand-box')!;
+      expect(box.textContent!.replace(/\s+/g, ' ').trim()).toBe('brands stocked : Sunny Cola Quantity : 12');
+      expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
+
+      (box.querySelector('.brand-close') as HTMLElement).click();
+      await view.settle();
+      expect(view.field('brands').querySelector('.brand-box')).toBeNull();
+    });
+
+    it('changes nothing when the brand screen was left by its back arrow', async () => {
+      const view = await open(moduleWith([brandField()]));
+      await fakes.store.set('setBrandSelectData', {
+        data: { ...brandField(), inputadded: true, values: [{ name: 'x', selected: true }] },
+        index: 0,
+      });
+      await view.enter();
+      expect(view.field('brands').querySelectorAll('.brand-box')).toHaveLength(1);
+
+      view.field('brands').querySelector('ion-item')!.click();
+      await view.settle();
+      expect(typeof fakes.store.data.get('setBrandSelectData')).toBe('string');
+      await view.enter();
+      expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
+      expect(view.field('brands').querySelectorAll('.brand-box')).toHaveLength(1);
+    });
+
+    it('does not open the brand screen for a field without values or options', async () => {
+      const view = await open(moduleWith([{ ...brandField(), values: undefined }]));
+      view.field('brands').querySelector('ion-item')!.click();
+      await view.settle();
+      expect(fakes.nav.calls).toEqual([]);
+      expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
+    });
+  });
+
+  describe('pictures with device services', () => {
+    beforeEach(() => {
+      fakes.platform.device = true;
+      for (const [path, byte] of [
+        ['p1', 1],
+        ['p2', 2],
+        ['p3', 3],
+      ] as const) {
+        fakes.files.files.set(path, new Blob([new Uint8Array([byte])], { type: 'image/png' }));
+      }
+    });
+
+    const png = (byte: number) => `data:image/png;base64,${btoa(String.fromCharCode(byte))}`;
+
+    it('shows the count and an action sheet titled with the label', async () => {
+      const view = await open(moduleWith([photoField(1)]));
+      expect(view.caption('photos')).toBe('Shelf Photos (0/3)');
+      await view.sheetButton('Dismiss');
+      expect(sheets[0].header).toBe('shelf photos');
+      expect((sheets[0].buttons as ActionSheetButton[]).map((b) => [b.text, b.icon, b.role])).toEqual([
+        ['Camera', 'camera', undefined],
+        ['Gallery', 'images', undefined],
+        ['Dismiss', 'close', 'cancel'],
+      ]);
+      expect(view.pictures('photos')).toEqual([]);
+    });
+
+    it('keeps one copy of a gallery picture picked twice', async () => {
+      const view = await open(moduleWith([{ ...photoField(1), max_file_count: 2 }]));
+      fakes.camera.picks = ['p1', 'p2'];
+      await view.sheetButton('Gallery');
+      fakes.camera.picks = ['p2', 'p3'];
+      await view.sheetButton('Gallery');
+      expect(view.pictures('photos')).toEqual([png(1), png(2), png(3)]);
+      expect(fakes.camera.calls).toEqual([
+        { quality: 70, limit: 2 },
+        { quality: 70, limit: 2 },
+      ]);
+      expect(view.caption('photos')).toBe('Shelf Photos (3/3)');
+    });
+
+    it('appends camera shots to a multiple field, the same scene twice included', async () => {
+      const view = await open(moduleWith([photoField(1)]));
+      fakes.camera.photos = ['p1', 'p1'];
+      await view.sheetButton('Camera');
+      await view.sheetButton('Camera');
+      expect(view.pictures('photos')).toEqual([png(1), png(1)]);
+    });
+
+    it('replaces the single picture of a field without multiple, by camera and by gallery', async () => {
+      const view = await open(moduleWith([photoField(0)]));
+      fakes.camera.photos = ['p1', 'p2', 'p3'];
+      await view.sheetButton('Camera');
+      await view.sheetButton('Camera');
+      expect(view.pictures('photos')).toEqual([png(2)]);
+      await view.sheetButton('Gallery');
+      expect(view.pictures('photos')).toEqual([png(3)]);
+    });
+
+    it('changes nothing when a capture fails and removes a picture by its Remove item', async () => {
+      const view = await open(moduleWith([photoField(1)]));
+      fakes.camera.photos = ['p1', 'p2'];
+      await view.sheetButton('Camera');
+      await view.sheetButton('Camera');
+      fakes.camera.failure = new Error('User cancelled photos app');
+      await view.sheetButton('Camera');
+      await view.sheetButton('Gallery');
+      expect(view.pictures('photos')).toEqual([png(1), png(2)]);
+      (view.field('photos').querySelector('.remove') as HTMLElement).click();
+      await view.settle();
+      expect(view.pictures('photos')).toEqual([png(2)]);
+    });
+  });
+
+  describe('submission', () => {
+    const picture = (byte: number) =>
+      new File([new Uint8Array([byte, byte])], `shot${byte}.jpg`, { type: 'image/jpeg' });
+
+    it('refuses with the first failing message and sends nothing', async () => {
+      const view = await open(moduleWith([text('remarks', { required: 1 })]));
+      await view.submit();
+      expect(alerts).toEqual(['remarks is required']);
+      http.expectNone(SAVE_URL);
+    });
+
+    it('replaces the pictures each time files are chosen in the browser', async () => {
+      const view = await open(moduleWith([photoField(1)]));
+      expect(view.caption('photos')).toBe('shelf photos (0/3)');
+      await view.choose('photos', [picture(1), picture(2)]);
+      expect(view.pictures('photos')).toHaveLength(2);
+      await view.choose('photos', [picture(3)]);
+      expect(view.pictures('photos')).toEqual([`data:image/jpeg;base64,${btoa('\x03\x03')}`]);
+    });
+
+    it('keeps every value and picture after a failed request, and a second Submit sends them again', async () => {
+      const view = await open(moduleWith([text('remarks', { required: 1 }), photoField(1)]));
+      await view.type('remarks', 'shelf was empty');
+      await view.choose('photos', [picture(1), picture(2)]);
+      await fakes.store.set('setBrandSelectData', 'left over');
+
+      await view.submit();
+      const failed = http.expectOne(SAVE_URL);
+      const firstBody = await formEntries(failed.request.body as FormData);
+      failed.flush({ message: 'Database is down' }, { status: 500, statusText: 'Server Error' });
+      await view.settle();
+      expect(fakes.alerts).toEqual(['Database is down']);
+      expect(successes).toEqual([]);
+      expect(view.inputValue('remarks')).toBe('shelf was empty');
+      expect(view.pictures('photos')).toHaveLength(2);
+      expect(fakes.store.data.has('setBrandSelectData')).toBe(true);
+
+      await view.submit();
+      const sent = http.expectOne(SAVE_URL);
+      const body = await formEntries(sent.request.body as FormData);
+      expect(body.map(([name]) => name)).toEqual(firstBody.map(([name]) => name));
+      expect(body).toEqual([
+        ['remarks', 'shelf was empty'],
+        ['photos[0]', { file: expect.stringMatching(/\.png$/), size: 2 }],
+        ['photos[1]', { file: expect.stringMatching(/\.png$/), size: 2 }],
+        ['form', 'NA'],
+        ['user_id', '7'],
+        ['form_id', '12'],
+      ]);
+      sent.flush({ message: 'Form submitted successfully' });
+      await view.settle();
+      expect(successes).toEqual(['Form submitted successfully']);
+      expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
+    });
+  });
+});
