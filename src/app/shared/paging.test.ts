@@ -109,6 +109,18 @@ describe('PagedList', () => {
     expect(list.items()).toEqual(['new']);
   });
 
+  it('asks only once for a next page requested twice while it is on its way', async () => {
+    const service = pages({ 1: page(1, 3, ['a']), 2: page(2, 3, ['b']) });
+    const list = new PagedList(service.fetch);
+    await list.loadFirst();
+
+    const outcomes = await Promise.all([list.loadNext(), list.loadNext()]);
+
+    expect(outcomes).toEqual(['appended', 'appended']);
+    expect(service.asked).toEqual([1, 2]);
+    expect(list.items()).toEqual(['a', 'b']);
+  });
+
   it('drops a next page that arrives after page 1 was loaded again', async () => {
     let answerPage2: (answer: PagedResponse<string>) => void = () => undefined;
     const list = new PagedList<string>((number) =>

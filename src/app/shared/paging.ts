@@ -18,6 +18,7 @@ export class PagedList<T> {
   private readonly more = signal(false);
   /** Bumped by every first page, so that a next page requested before it is not appended after it. */
   private generation = 0;
+  private pendingNext: Promise<NextPageOutcome> | null = null;
 
   readonly response = this.answer.asReadonly();
   readonly loaded = computed(() => this.answer() !== null);
@@ -39,8 +40,16 @@ export class PagedList<T> {
     return answer;
   }
 
-  /** Asks for the page after the last one loaded. Failures are swallowed: a next page shows nothing when it fails. */
-  async loadNext(): Promise<NextPageOutcome> {
+  /**
+   * Asks for the page after the last one loaded. Failures are swallowed: a next page shows nothing when it fails.
+   * A call while a next page is on its way shares that request, so no page is asked for (and shown) twice.
+   */
+  loadNext(): Promise<NextPageOutcome> {
+    this.pendingNext ??= this.requestNext().finally(() => (this.pendingNext = null));
+    return this.pendingNext;
+  }
+
+  private async requestNext(): Promise<NextPageOutcome> {
     const next = this.nextPage();
     if (next === 'none') return 'none';
     if (next === 'ended') {

@@ -384,6 +384,22 @@ describe('HomePage', () => {
       expect(scroll.disabled).toBe(false);
     });
 
+    it('asks for next pages by itself while the cards do not fill the screen', async () => {
+      const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content') as HTMLElement & {
+        getScrollElement: () => Promise<Partial<HTMLElement>>;
+      };
+      const scroller = { scrollHeight: 500, scrollTop: 0, clientHeight: 800 };
+      content.getScrollElement = async () => scroller;
+
+      await enterWith(['list-module'], modulePage(1, 3, [module(1)]));
+      scroller.scrollHeight = 1200;
+      http.expectOne(modulesUrl(2)).flush(modulePage(2, 3, [module(2)]));
+      await settle();
+
+      expect(cardTitles()).toEqual(['MODULE 1', 'MODULE 2']);
+      expect(openUrls()).toEqual([]);
+    });
+
     it('a failed next page shows nothing and keeps the cards', async () => {
       await enterWith(['list-module'], modulePage(1, 2, [module(1)]));
 

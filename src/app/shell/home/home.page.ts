@@ -1,5 +1,14 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -32,6 +41,8 @@ import { PagedList } from '../../shared/paging';
  * overlays (100) so that back still closes an open menu or alert first.
  */
 const CLOSE_APP_BACK_PRIORITY = 10;
+/** The endless list asks for the next page within this distance of the end. */
+const END_THRESHOLD_PX = 100;
 
 @Component({
   selector: 'app-home',
@@ -59,6 +70,8 @@ const CLOSE_APP_BACK_PRIORITY = 10;
 export class HomePage implements OnDestroy {
   protected readonly all = inject(AllService);
   private readonly app = inject(APP);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
 
   protected readonly modules = new PagedList<ModuleRecord>((page) => this.all.http.moduleList(page));
   protected readonly modulePermission = signal(true);
@@ -126,8 +139,9 @@ export class HomePage implements OnDestroy {
   }
 
   protected async loadNextModules(event: InfiniteScrollCustomEvent): Promise<void> {
-    await this.modules.loadNext();
+    const outcome = await this.modules.loadNext();
     await event.target.complete();
+    if (outcome === 'appended') this.fillScreen();
   }
 
   protected openNotifications(): void {
@@ -174,7 +188,34 @@ export class HomePage implements OnDestroy {
     } catch (error) {
       await loader.dismiss();
       this.all.presentHttpError(error);
+      return;
     }
+    this.fillScreen();
+  }
+
+  /**
+   * The endless list only notices scrolling; when the cards shown do not fill the screen, its end is already in
+   * view and there is nothing to scroll, so the next page is asked for here until they do (or the pages end).
+   */
+  private fillScreen(): void {
+    afterNextRender(
+      async () => {
+        const content = this.content();
+        if (!content || !this.visible || !this.modules.hasMore()) return;
+        let scroller: HTMLElement;
+        try {
+          scroller = await content.getScrollElement();
+        } catch {
+          return;
+        }
+        // Without layout (clientHeight 0) the distance to the end cannot be told.
+        if (!scroller || scroller.clientHeight === 0) return;
+        const distance = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+        if (distance >= END_THRESHOLD_PX) return;
+        if ((await this.modules.loadNext()) === 'appended') this.fillScreen();
+      },
+      { injector: this.injector },
+    );
   }
 
   private refreshProfile(): void {
