@@ -112,7 +112,7 @@ export class HomePage implements OnDestroy {
   }
 
   /** The entry sequence: campaign details (and so the permissions), then what they allow. */
-  async enter(): Promise<void> {
+  private async enter(): Promise<void> {
     if (!this.all.http.getLoginData()) {
       await this.all.nav.navigateRoot('login');
       return;
