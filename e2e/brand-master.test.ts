@@ -1,0 +1,164 @@
+import type { Locator, Page } from '@playwright/test';
+import { DEMO } from '../server/seed';
+import { expect, shot, test, type DemoService } from './harness';
+import { signIn } from './session';
+
+/** The toolkit's scrolling content element, as far as these tests use it. */
+type IonContentElement = HTMLElement & {
+  scrollToBottom(ms: number): Promise<void>;
+  scrollToTop(ms: number): Promise<void>;
+};
+
+/** Opens the report form of the first module card, the way a user does from home. */
+async function openReportForm(page: Page, demo: DemoService): Promise<void> {
+  await signIn(page, demo, 'full', '/home');
+  await page.locator('[data-test="module-card"]').first().getByRole('button', { name: 'Add' }).click();
+  await expect(page).toHaveURL(/\/reportcampaign$/);
+}
+
+/** The visible screen: Ionic keeps the previous page of the stack in the document, hidden. */
+function screen(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+async function alertSays(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Alert');
+  await expect(alert).toContainText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test.describe('brand input screen', () => {
+  test('leaves the field unchanged by the back arrow, checks the inputs on Done and hands the choice back', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    await openReportForm(page, demo);
+    const report = screen(page, 'app-report-campaign');
+    const brands = screen(page, 'app-brand-input');
+    const entry = (label: string) => brands.locator('ion-card', { hasText: label });
+
+    await report.locator('[data-field="brands"] ion-item.pick').click();
+    await expect(page).toHaveURL(/\/brand-input$/);
+    await expect(brands.locator('ion-header ion-title')).toHaveText('brands stocked');
+    await expect(brands.locator('.done')).toHaveAttribute('color', 'medium');
+    await entry('Sunny Cola').locator('ion-checkbox').click();
+    await expect(entry('Sunny Cola').locator('input[placeholder="Write ..."]')).toHaveCount(2);
+    await expect(brands.locator('.done')).toHaveAttribute('color', 'success');
+
+    await brands.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/reportcampaign$/);
+    await expect(report.getByText('Sunny Cola')).toHaveCount(0);
+
+    await report.locator('[data-field="brands"] ion-item.pick').click();
+    await expect(page).toHaveURL(/\/brand-input$/);
+    await expect(entry('Sunny Cola').locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
+    await entry('Sunny Cola').locator('ion-checkbox').click();
+    await brands.locator('.done').click();
+    await alertSays(page, 'Please fill Quantity value of Sunny Cola');
+
+    const quantity = entry('Sunny Cola').locator('ion-input[data-input="qty"] input');
+    await quantity.pressSequentially('a1b2');
+    await expect(quantity).toHaveValue('12');
+    await brands.getByRole('searchbox').fill('chips');
+    await expect(brands.locator('ion-card')).toHaveCount(1);
+    await expect(brands.locator('.done')).toHaveAttribute('color', 'success');
+    await brands.getByRole('searchbox').fill('');
+    await expect(brands.locator('ion-card')).toHaveCount(4);
+    await shot(page, 'brand-input');
+
+    await brands.locator('.done').click();
+    await expect(page).toHaveURL(/\/reportcampaign$/);
+    await expect(report.getByText('Sunny Cola')).toBeVisible();
+    await expect(report.getByText(/Quantity\s*:\s*12/)).toBeVisible();
+
+    await report.locator('[data-field="brands"] ion-item.pick').click();
+    await expect(brands.locator('ion-card').first()).toContainText('Sunny Cola');
+    await expect(entry('Sunny Cola').locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
+    expectNoConsoleErrors();
+  });
+});
+
+test.describe('master select screen', () => {
+  test('pages through a search, returns to the unfiltered list on pull-to-refresh and hands the pick back', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('master/get_master_data')) asked.push(new URL(request.url()).search);
+    });
+    await openReportForm(page, demo);
+    const report = screen(page, 'app-report-campaign');
+    const master = screen(page, 'master-select-model');
+    const cards = master.locator('ion-card');
+    const names = async () => (await cards.locator('.line:first-child').allTextContents()).map((text) => text.trim());
+    const content = master.locator('ion-content');
+    const scrollToEnd = () => content.evaluate((element: IonContentElement) => element.scrollToBottom(0));
+    const pullToRefresh = async () => {
+      await content.evaluate((element: IonContentElement) => element.scrollToTop(0));
+      const box = (await content.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
+      await page.mouse.up();
+    };
+    const { perPage, searchWord, searchMatches } = DEMO.masterRecords;
+    const outlets = DEMO.masters.outlets.id;
+
+    await report.locator('[data-field="outlet_id"] ion-item.pick').click();
+    await expect(page).toHaveURL(/\/master-model$/);
+    await expect(master.locator('ion-header ion-title')).toHaveText('retail outlet');
+    await expect(cards).toHaveCount(perPage);
+    await expect(cards.first()).toContainText('Sharma General Store');
+
+    await master.getByRole('searchbox').fill(searchWord);
+    await expect(cards.first()).toContainText(/mart/i);
+    await expect(cards).toHaveCount(perPage);
+    await scrollToEnd();
+    await expect(cards).toHaveCount(2 * perPage);
+    await scrollToEnd();
+    await expect(cards).toHaveCount(searchMatches);
+    for (const name of await names()) expect(name).toMatch(/mart/i);
+    expect(asked.filter((query) => query.includes(`name=${searchWord}`))).toEqual(
+      [1, 2, 3].map(
+        (number) => `?campaign_id=${DEMO.campaignId}&master_id=${outlets}&name=${searchWord}&page=${number}`,
+      ),
+    );
+    await shot(page, 'master-select-search');
+
+    await pullToRefresh();
+    await expect(cards.first()).toContainText('Sharma General Store');
+    await expect(master.getByRole('searchbox')).toHaveValue('');
+    await expect(cards).toHaveCount(perPage);
+    await scrollToEnd();
+    await expect(cards).toHaveCount(2 * perPage);
+    expect((await names()).some((name) => !/mart/i.test(name))).toBe(true);
+    expect(asked.slice(-2)).toEqual(
+      [1, 2].map((number) => `?campaign_id=${DEMO.campaignId}&master_id=${outlets}&page=${number}`),
+    );
+
+    await expect(master.getByRole('button', { name: 'Close' })).toBeVisible();
+    await cards.nth(1).locator('ion-radio').click();
+    await expect(master.getByRole('button', { name: 'Close' })).toHaveCount(0);
+    await expect(master.getByRole('button', { name: 'Done' })).toBeVisible();
+
+    const askedBefore = asked.length;
+    await pullToRefresh();
+    await expect
+      .poll(() => asked.slice(askedBefore))
+      .toEqual([`?campaign_id=${DEMO.campaignId}&master_id=${outlets}&page=1`]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(cards.nth(1)).toContainText('City Mart');
+    await expect(cards.nth(1).locator('ion-radio')).toHaveClass(/radio-checked/);
+    await expect(master.getByRole('button', { name: 'Close' })).toHaveCount(0);
+    await shot(page, 'master-select');
+    await master.getByRole('button', { name: 'Done' }).click();
+    await expect(page).toHaveURL(/\/reportcampaign$/);
+    await expect(report.locator('[data-field="outlet_id"] input')).toHaveValue('City Mart');
+    expectNoConsoleErrors();
+  });
+});
