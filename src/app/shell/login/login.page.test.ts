@@ -304,6 +304,28 @@ describe('LoginPage', () => {
       expect(inputs().map((input) => input.value)).toEqual(['', 'as', '']);
     });
 
+    it('sends one request for taps while it is on its way, and takes a new tap while the loader closes', async () => {
+      await show();
+      await fillIn();
+      await pressLogin();
+      await pressLogin();
+      const controller = TestBed.inject(HttpTestingController);
+      const first = controller.expectOne(LOGIN_URL);
+      const closing = new Promise<boolean>(() => undefined);
+      vi.spyOn(overlays.loaders.created[0], 'dismiss').mockReturnValue(closing);
+
+      first.flush(
+        { message: 'Invalid credentials', error: { password: ['Wrong.'] } },
+        { status: 400, statusText: 'Bad Request' },
+      );
+      await settle();
+      await pressLogin();
+
+      controller.expectOne(LOGIN_URL).flush(sampleLogin());
+      await settle();
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
+    });
+
     it('lets the user try again after a failure', async () => {
       await show();
       await fillIn();

@@ -98,13 +98,13 @@ export class LoginPage implements ViewWillEnter {
     try {
       answer = await this.all.http.login(body);
     } catch (error) {
-      await loader.dismiss();
       this.sending = false;
+      await loader.dismiss();
       this.all.presentHttpError(error);
       return;
     }
-    await loader.dismiss();
     this.sending = false;
+    await loader.dismiss();
     this.enter(answer);
   }
 
