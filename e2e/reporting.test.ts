@@ -1,0 +1,318 @@
+import type { Locator, Page } from '@playwright/test';
+import fs from 'node:fs';
+import { DEMO } from '../server/seed';
+import { encodePng } from '../server/png';
+import { expect, shot, test, type DemoService } from './harness';
+import { signIn } from './session';
+
+interface StoredPart {
+  position: number;
+  name: string;
+  kind: 'text' | 'file';
+  value: string | null;
+  file_path: string | null;
+  file_name: string | null;
+  mime_type: string | null;
+  size: number | null;
+}
+
+const UUID_PNG = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/;
+
+const picture = (r: number, g: number, b: number) =>
+  encodePng(48, 32, (x, y) => (((x >> 3) + (y >> 3)) % 2 === 0 ? [r, g, b] : [255 - r, 255 - g, 255 - b]));
+const FRONT = picture(200, 40, 40);
+const SHELF_1 = picture(40, 160, 60);
+const SHELF_2 = picture(30, 60, 200);
+
+/** The visible screen: Ionic keeps the previous page of the stack in the document, hidden. */
+function screen(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+async function openReportForm(page: Page, demo: DemoService): Promise<Locator> {
+  await signIn(page, demo, 'full', '/home');
+  await page.locator('[data-test="module-card"]').first().getByRole('button', { name: 'Add' }).click();
+  await expect(page).toHaveURL(/\/reportcampaign$/);
+  const report = screen(page, 'app-report-campaign');
+  await expect(report.locator('ion-title')).toHaveText(DEMO.modules.allFields.name);
+  return report;
+}
+
+function lastSubmissionId(demo: DemoService): number {
+  const row = demo.db().prepare('SELECT MAX(id) AS id FROM submissions').get() as { id: number | null };
+  return row.id ?? 0;
+}
+
+function storedParts(demo: DemoService, submissionId: number): StoredPart[] {
+  return demo
+    .db()
+    .prepare('SELECT * FROM submission_parts WHERE submission_id = ? ORDER BY position')
+    .all(submissionId) as StoredPart[];
+}
+
+/** The 15th of the current month: always inside the visit date's window of 30 days either side of today. */
+function pickedDay(): { ymd: string; year: number; month: number } {
+  const now = new Date();
+  const month = now.getMonth() + 1;
+  return { ymd: `${now.getFullYear()}-${String(month).padStart(2, '0')}-15`, year: now.getFullYear(), month };
+}
+
+const field = (report: Locator, name: string) => report.locator(`[data-field="${name}"]`);
+
+/** Fills every field type of the first module's form through the screens a user sees. */
+async function fillEverything(page: Page, report: Locator): Promise<{ outletName: string }> {
+  const input = (name: string) => field(report, name).locator('ion-input input');
+
+  await input('outlet_name').pressSequentially('City9 Mart');
+  await expect(input('outlet_name')).toHaveValue('City Mart');
+  await input('contact_email').pressSequentially('asha@example.com');
+  await input('shelf_count').pressSequentially('12a34');
+  await expect(input('shelf_count')).toHaveValue('1234');
+
+  await field(report, 'visit_date').locator('ion-item').click();
+  const day = pickedDay();
+  const datetime = page.locator('ion-modal ion-datetime');
+  await expect(datetime).toBeVisible();
+  await shot(page, 'report-form-date-picker');
+  await datetime.locator(`.calendar-day[data-year="${day.year}"][data-month="${day.month}"][data-day="15"]`).click();
+  await datetime.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-modal')).toBeHidden();
+  await expect(field(report, 'visit_date').locator('ion-label')).toHaveText(/^15 [A-Z][a-z]{2} \d{4}$/);
+
+  await field(report, 'observations').locator('textarea').fill('Shelves were full');
+
+  await field(report, 'category').locator('ion-select').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Supermarket' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  for (const [name, choices] of [
+    ['products', ['Soft Drinks', 'Snacks']],
+    ['promotions', ['Buy One Get One', 'Free Gift']],
+  ] as const) {
+    await field(report, name).locator('ion-select').click();
+    const alert = page.locator('ion-alert');
+    for (const choice of choices) await alert.getByRole('checkbox', { name: choice }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+  }
+
+  await field(report, 'condition').locator('ion-radio', { hasText: 'Other' }).click();
+  await field(report, 'condition').locator('.other ion-input input').fill('Under renovation');
+
+  await field(report, 'front_photo')
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: FRONT });
+  await field(report, 'shelf_photos')
+    .locator('input[type="file"]')
+    .setInputFiles([
+      { name: 'shelf-1.png', mimeType: 'image/png', buffer: SHELF_1 },
+      { name: 'shelf-2.png', mimeType: 'image/png', buffer: SHELF_2 },
+    ]);
+  await expect(field(report, 'front_photo').locator('.picture img')).toHaveCount(1);
+  await expect(field(report, 'shelf_photos').locator('.picture img')).toHaveCount(2);
+  await expect(field(report, 'shelf_photos').locator('app-field-caption')).toHaveText('shelf photos (2/3)');
+
+  await field(report, 'brands').locator('ion-item.pick').click();
+  await expect(page).toHaveURL(/\/brand-input$/);
+  const brands = screen(page, 'app-brand-input');
+  const sunny = brands.locator('ion-card', { hasText: 'Sunny Cola' });
+  await sunny.locator('ion-checkbox').click();
+  await sunny.locator('ion-input[data-input="qty"] input').pressSequentially('12');
+  await brands.locator('.done').click();
+  await expect(page).toHaveURL(/\/reportcampaign$/);
+  await expect(field(report, 'brands').locator('.brand-box')).toHaveText(/brands stocked\s*:\s*Sunny Cola/);
+
+  await field(report, 'outlet_id').locator('ion-item.pick').click();
+  await expect(page).toHaveURL(/\/master-model$/);
+  const master = screen(page, 'master-select-model');
+  await master.getByRole('searchbox').fill('Fresh Mart');
+  const card = master.locator('ion-card', { hasText: 'Fresh Mart Andheri' });
+  await expect(master.locator('ion-card')).toHaveCount(1);
+  await card.locator('ion-radio').click();
+  await master.getByRole('button', { name: 'Done' }).click();
+  await expect(page).toHaveURL(/\/reportcampaign$/);
+  await expect(field(report, 'outlet_id').locator('input')).toHaveValue('Fresh Mart Andheri');
+  await expect(page.locator('master-select-model')).toHaveCount(0);
+  return { outletName: 'Fresh Mart Andheri' };
+}
+
+/** Every part the filled form sends, files as their bytes. */
+function expectedParts(demo: DemoService, outletName: string): [string, string | Buffer][] {
+  const outlet = demo.db().prepare('SELECT id FROM master_records WHERE name = ?').get(outletName) as { id: number };
+  return [
+    ['outlet_name', 'City Mart'],
+    ['contact_email', 'asha@example.com'],
+    ['audit_ref', 'AUD-2026'],
+    ['shelf_count', '1234'],
+    ['visit_date', pickedDay().ymd],
+    ['observations', 'Shelves were full'],
+    ['category', 'supermarket'],
+    ['products[0]', 'drinks'],
+    ['products[1]', 'snacks'],
+    ['promotions', 'bogo,gift'],
+    ['condition', 'Under renovation'],
+    ['front_photo[0]', FRONT],
+    ['shelf_photos[0]', SHELF_1],
+    ['shelf_photos[1]', SHELF_2],
+    ['brands[0][value]', 'B101'],
+    ['brands[0][dependent][qty]', '12'],
+    ['brands[0][dependent][free]', ''],
+    ['outlet_id', String(outlet.id)],
+    ['region', 'West'],
+    ['form', 'NA'],
+    ['user_id', String(DEMO.users.full.id)],
+    ['form_id', String(DEMO.modules.allFields.formId)],
+  ];
+}
+
+function expectStored(demo: DemoService, submissionId: number, expected: [string, string | Buffer][]): void {
+  const parts = storedParts(demo, submissionId);
+  expect(parts.map((part) => part.name)).toEqual(expected.map(([name]) => name));
+  parts.forEach((part, i) => {
+    const want = expected[i][1];
+    expect(part.position).toBe(i);
+    if (typeof want === 'string') {
+      expect({ name: part.name, kind: part.kind, value: part.value }).toEqual({
+        name: part.name,
+        kind: 'text',
+        value: want,
+      });
+      return;
+    }
+    expect(part.kind).toBe('file');
+    expect(part.file_name).toMatch(UUID_PNG);
+    expect(part.size).toBe(want.length);
+    expect(fs.readFileSync(part.file_path!).equals(want), `bytes of ${part.name}`).toBe(true);
+  });
+  const fileNames = parts.filter((part) => part.kind === 'file').map((part) => part.file_name);
+  expect(new Set(fileNames).size).toBe(fileNames.length);
+}
+
+async function pressSubmit(report: Locator): Promise<void> {
+  await report.locator('.submit ion-button').click();
+}
+
+async function successAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Success');
+  await expect(alert.locator('.alert-message')).toHaveText('Form submitted successfully');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+test.describe('report form', () => {
+  test('a user fills every field type and submits; the service stores every part in order', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const report = await openReportForm(page, demo);
+    await shot(page, 'report-form-top');
+    await expect(field(report, 'legacy_code')).toHaveCount(0);
+    await expect(field(report, 'audit_ref')).toHaveCount(0);
+    await expect(field(report, 'old_category')).toHaveCount(0);
+    await expect(field(report, 'brand_block')).toHaveCount(0);
+    await expect(field(report, 'region').locator('ion-input')).toHaveClass(/input-disabled/);
+
+    const { outletName } = await fillEverything(page, report);
+    await field(report, 'condition').scrollIntoViewIfNeeded();
+    await shot(page, 'report-form-filled');
+    await field(report, 'brands').scrollIntoViewIfNeeded();
+    await shot(page, 'report-form-filled-lower');
+
+    const before = lastSubmissionId(demo);
+    await pressSubmit(report);
+    await successAlert(page);
+    const submission = lastSubmissionId(demo);
+    expect(submission).toBe(before + 1);
+    expectStored(demo, submission, expectedParts(demo, outletName));
+    expectNoConsoleErrors();
+  });
+
+  test('a refused check shows its message, sends nothing and keeps what was typed', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const report = await openReportForm(page, demo);
+    const before = lastSubmissionId(demo);
+    await expect(field(report, 'internal_note')).toHaveCount(1);
+    await field(report, 'shelf_count').locator('ion-input input').pressSequentially('123456');
+    await field(report, 'outlet_name').locator('ion-input input').pressSequentially('City Mart');
+
+    await pressSubmit(report);
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Alert');
+    await expect(alert.locator('.alert-message')).toHaveText('shelf count length can not be greater then 5');
+    await shot(page, 'report-form-check-alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await expect(field(report, 'internal_note')).toHaveCount(0);
+    await expect(field(report, 'shelf_count').locator('ion-input input')).toHaveValue('123456');
+    await expect(field(report, 'outlet_name').locator('ion-input input')).toHaveValue('City Mart');
+    expect(lastSubmissionId(demo)).toBe(before);
+    expectNoConsoleErrors();
+  });
+
+  test('a failed submission keeps every value and picture, and Submit succeeds once the service is back', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    const report = await openReportForm(page, demo);
+    const { outletName } = await fillEverything(page, report);
+    const before = lastSubmissionId(demo);
+    const pictures = async () => ({
+      front: await field(report, 'front_photo')
+        .locator('.picture img')
+        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+      shelf: await field(report, 'shelf_photos')
+        .locator('.picture img')
+        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+    });
+    const shown = await pictures();
+    const stillFilled = async () => {
+      await expect(field(report, 'outlet_name').locator('ion-input input')).toHaveValue('City Mart');
+      await expect(field(report, 'shelf_count').locator('ion-input input')).toHaveValue('1234');
+      await expect(field(report, 'observations').locator('textarea')).toHaveValue('Shelves were full');
+      await expect(field(report, 'condition').locator('.other ion-input input')).toHaveValue('Under renovation');
+      await expect(field(report, 'brands').locator('.brand-box')).toHaveText(/Sunny Cola/);
+      await expect(field(report, 'outlet_id').locator('input')).toHaveValue(outletName);
+      expect(await pictures()).toEqual(shown);
+    };
+
+    await page.route('**/api/v1/form_master/data/save', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Storage is full' }),
+      }),
+    );
+    await pressSubmit(report);
+    await expect.poll(() => dialogs).toEqual(['Storage is full']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await stillFilled();
+    await page.unroute('**/api/v1/form_master/data/save');
+
+    await demo.stop();
+    await pressSubmit(report);
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[1]).toMatch(/could not reach the service/i);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await stillFilled();
+    await shot(page, 'report-form-after-failure');
+
+    await demo.restart();
+    await pressSubmit(report);
+    await successAlert(page);
+    expect(lastSubmissionId(demo)).toBe(before + 1);
+    expectStored(demo, before + 1, expectedParts(demo, outletName));
+    expectNoConsoleErrors({ allow: [/500/, /ERR_CONNECTION_REFUSED|Failed to load resource/] });
+  });
+});
