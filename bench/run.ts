@@ -7,6 +7,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../e2e/chromium.cjs';
 import { REPO_ROOT, RunningDemo } from '../e2e/demo-service';
+// For its window.reportBench declaration; the module itself runs in the page.
+import type {} from './report-body.page';
 
 interface BenchContext {
   /** A page of the built client, served by the demo service. */
@@ -142,7 +144,69 @@ const b64toBlobVsFetch: Benchmark = {
   },
 };
 
-const BENCHMARKS: Benchmark[] = [initialJsSize, b64toBlobVsFetch];
+const REPORT_FIELDS = 50;
+const REPORT_PICTURES = 10;
+const REPORT_PICTURE_BYTES = 3 * 1024 * 1024;
+
+const reportBodyBuild: Benchmark = {
+  name: 'report body for 50 fields and 10 pictures of 3 MB',
+  async run({ page }) {
+    const bundle = await build({
+      entryPoints: [path.join(REPO_ROOT, 'bench', 'report-body.page.ts')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+    });
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const totalBytes = REPORT_PICTURES * REPORT_PICTURE_BYTES;
+    const { base, held } = await page.evaluate(
+      ([fields, count, size]) => window.reportBench!.setUp(fields, count, size),
+      [REPORT_FIELDS, REPORT_PICTURES, REPORT_PICTURE_BYTES] as const,
+    );
+
+    const times = { build: [] as number[], fetch: [] as number[] };
+    let parts = 0;
+    // One warm-up round, then alternate; a collection before each run keeps the last run's bytes out of it.
+    for (let round = 0; round <= RUNS; round++) {
+      await page.evaluate(() => window.reportBench!.collect());
+      const built = await page.evaluate(() => window.reportBench!.build(false));
+      await page.evaluate(() => window.reportBench!.collect());
+      const fetched = await page.evaluate(() => window.reportBench!.decodeWithFetch());
+      if (built.fileBytes !== totalBytes || fetched.bytes !== totalBytes) {
+        throw new Error(`built ${built.fileBytes} and fetched ${fetched.bytes} bytes instead of ${totalBytes}`);
+      }
+      parts = built.parts;
+      if (round > 0) {
+        times.build.push(built.took);
+        times.fetch.push(fetched.took);
+      }
+    }
+
+    await page.evaluate(() => window.reportBench!.collect());
+    const { peak } = await page.evaluate(() => window.reportBench!.build(true));
+    const ours = median(times.build);
+    const theirs = median(times.fetch);
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    return [
+      {
+        name: 'report-body-vs-fetch-ratio',
+        value: (ours / theirs).toFixed(2),
+        details: `median of ${RUNS}; building ${parts} parts ${ours.toFixed(1)} ms, fetch of the ${REPORT_PICTURES} data URLs ${theirs.toFixed(1)} ms; goal < 1.5`,
+      },
+      {
+        name: 'report-body-heap-peak-ratio',
+        value: ((peak - base) / totalBytes).toFixed(2),
+        details:
+          `JS heap peak while building ${mb(peak - base)} MB over the page's own, for ${mb(totalBytes)} MB of pictures; ` +
+          `the data URLs alone hold ${mb(held - base)} MB; goal < 3`,
+      },
+    ];
+  },
+};
+
+const BENCHMARKS: Benchmark[] = [initialJsSize, b64toBlobVsFetch, reportBodyBuild];
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -150,7 +214,9 @@ async function main(): Promise<void> {
     throw new Error(MISSING_MESSAGE);
   }
   const demo = await RunningDemo.start({});
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], headless: true });
+  // Exact heap figures (performance.memory) and a full collection on demand, for the memory benchmark.
+  const args = [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'];
+  const browser = await chromium.launch({ executablePath, args, headless: true });
   let failed = false;
   try {
     for (const benchmark of BENCHMARKS) {
