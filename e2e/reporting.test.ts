@@ -237,7 +237,9 @@ test.describe('report form', () => {
     const report = await openReportForm(page, demo);
     const before = lastSubmissionId(demo);
     await expect(field(report, 'internal_note')).toHaveCount(1);
-    await field(report, 'shelf_count').locator('ion-input input').pressSequentially('123456');
+    // Typing stops at maxlength (8); the check counts against max (5).
+    await field(report, 'shelf_count').locator('ion-input input').pressSequentially('123456789');
+    await expect(field(report, 'shelf_count').locator('ion-input input')).toHaveValue('12345678');
     await field(report, 'outlet_name').locator('ion-input input').pressSequentially('City Mart');
 
     await pressSubmit(report);
@@ -249,7 +251,7 @@ test.describe('report form', () => {
     await expect(alert).toHaveCount(0);
 
     await expect(field(report, 'internal_note')).toHaveCount(0);
-    await expect(field(report, 'shelf_count').locator('ion-input input')).toHaveValue('123456');
+    await expect(field(report, 'shelf_count').locator('ion-input input')).toHaveValue('12345678');
     await expect(field(report, 'outlet_name').locator('ion-input input')).toHaveValue('City Mart');
     expect(lastSubmissionId(demo)).toBe(before);
     expectNoConsoleErrors();

@@ -200,6 +200,42 @@ describe('ReportCampaignPage', () => {
         'visit',
       ]);
     });
+
+    it('keeps "Other" enabled on a locked radio group and asks for its text while it is chosen', async () => {
+      const view = await open(
+        moduleWith([
+          {
+            type: 'radio-group',
+            name: 'condition',
+            label: 'outlet condition',
+            is_viewable: 1,
+            is_editable: 0,
+            other: 1,
+            values: [
+              { label: 'Good', value: 'good' },
+              { label: 'Poor', value: 'poor' },
+            ],
+          },
+          text('remarks'),
+        ]),
+      );
+      const radios = () => [...view.field('condition').querySelectorAll('ion-radio')] as HTMLIonRadioElement[];
+      expect(radios().map((radio) => [radio.textContent!.trim(), radio.value, radio.disabled])).toEqual([
+        ['Good', 'good', true],
+        ['Poor', 'poor', true],
+        ['Other', 'other', false],
+      ]);
+      expect(view.field('condition').querySelector('.other')).toBeNull();
+
+      view
+        .field('condition')
+        .querySelector('ion-radio-group')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'other' } }));
+      await view.settle();
+      expect(view.field('condition').querySelector('.other app-field-caption')!.textContent!.trim()).toBe('Other *');
+      await view.submit();
+      expect(alerts).toEqual(["Other field can't be empty"]);
+    });
   });
 
   describe('hand-over returns', () => {

@@ -92,6 +92,8 @@ interface FieldView {
   other: boolean;
 }
 
+const TEXT_CONTROLS = new Set<FieldControl | null>(['text', 'number', 'textarea']);
+
 interface DatePick {
   index: number;
   value: string | undefined;
@@ -256,7 +258,11 @@ export class ReportCampaignPage implements OnInit {
   // Pictures ------------------------------------------------------------------------------------------------------
 
   protected preview(picture: string): void {
-    this.all.imagePreview(picture);
+    try {
+      this.all.imagePreview(picture);
+    } catch {
+      // A picture larger than the synchronous store's quota cannot be handed to the viewer; the form stays as it is.
+    }
   }
 
   protected removePicture(index: number, pictureIndex: number): void {
@@ -381,7 +387,8 @@ export class ReportCampaignPage implements OnInit {
       disabled: control !== 'master' && control !== 'brand' && !isEditable(field),
       multiple: isSet(field.multiple),
       inputType: (isSet(field.subtype) ? field.subtype : 'text') as IonInput['type'],
-      text: hasValue(field.value) ? valueText(field.value) : '',
+      // Only text-like controls: joining a picture list would copy every picture.
+      text: TEXT_CONTROLS.has(control) && hasValue(field.value) ? valueText(field.value) : '',
       inputLimit: control === 'number' ? numberInputLimit(field) : textInputLimit(field),
       rows: textareaRows(field),
       dateText:
