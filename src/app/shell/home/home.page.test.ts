@@ -388,7 +388,14 @@ describe('HomePage', () => {
       const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content') as HTMLElement & {
         getScrollElement: () => Promise<Partial<HTMLElement>>;
       };
-      const scroller = { scrollHeight: 500, scrollTop: 0, clientHeight: 800 };
+      // The endless list listens on the same element, so it needs listener methods too.
+      const scroller = {
+        scrollHeight: 500,
+        scrollTop: 0,
+        clientHeight: 800,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      };
       content.getScrollElement = async () => scroller;
 
       await enterWith(['list-module'], modulePage(1, 3, [module(1)]));
