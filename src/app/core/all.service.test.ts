@@ -470,6 +470,21 @@ describe('AllService', () => {
     expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
   });
 
+  it('imagePreview of a picture too large for the store still opens the viewer with it', () => {
+    localStorage.setItem('image', 'https://cdn.example/older.png');
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    try {
+      all.imagePreview('data:image/png;base64,AAAA');
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(localStorage.getItem('image')).toBeNull();
+    expect(all.previewImage).toBe('data:image/png;base64,AAAA');
+    expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
+  });
+
   it('object2array keeps the member order', () => {
     expect(all.object2array({ zeta: 1, alpha: ['a'], mid: { x: 1 } })).toEqual([
       { key: 'zeta', value: 1 },

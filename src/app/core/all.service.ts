@@ -139,9 +139,18 @@ export class AllService {
   // Navigation --------------------------------------------------------------------------------------------------
 
   imagePreview(url: string): void {
-    this.storage.setItem(SYNC_KEYS.image, url);
+    this.previewImage = url;
+    try {
+      this.storage.setItem(SYNC_KEYS.image, url);
+    } catch {
+      // A large photo's data URL can exceed the store's quota; the viewer then takes it from `previewImage`.
+      this.storage.removeItem(SYNC_KEYS.image);
+    }
     void this.nav.navigateForward('imageviewer');
   }
+
+  /** The picture of the last preview, for the viewer when the synchronous store could not take it. */
+  previewImage: string | null = null;
 
   // Record operations -------------------------------------------------------------------------------------------
 

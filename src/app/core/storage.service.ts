@@ -55,6 +55,10 @@ export class StorageService {
     return localStorage.getItem(key);
   }
 
+  removeItem(key: string): void {
+    localStorage.removeItem(key);
+  }
+
   setModuleData(module: ModuleRecord): Promise<void> {
     return this.store.set(ASYNC_KEYS.module, module);
   }
