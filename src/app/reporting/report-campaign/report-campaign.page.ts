@@ -258,11 +258,7 @@ export class ReportCampaignPage implements OnInit {
   // Pictures ------------------------------------------------------------------------------------------------------
 
   protected preview(picture: string): void {
-    try {
-      this.all.imagePreview(picture);
-    } catch {
-      // A picture larger than the synchronous store's quota cannot be handed to the viewer; the form stays as it is.
-    }
+    this.all.imagePreview(picture);
   }
 
   protected removePicture(index: number, pictureIndex: number): void {
