@@ -61,10 +61,11 @@ describe('AppComponent', () => {
     await fixture.whenStable();
   }
 
-  /** What the user sees when the menu opens: the toolkit announces ionWillOpen first. */
-  async function openMenu(fixture: ComponentFixture<AppComponent>): Promise<HTMLElement> {
+  /** What the user sees when the menu opens: the toolkit announces ionWillOpen, slides it in, then ionDidOpen. */
+  async function openMenu(fixture: ComponentFixture<AppComponent>, slid = true): Promise<HTMLElement> {
     const menu = fixture.nativeElement.querySelector('ion-menu') as HTMLElement;
     menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+    if (slid) menu.dispatchEvent(new CustomEvent('ionDidOpen'));
     await settle(fixture);
     return menu;
   }
@@ -421,6 +422,29 @@ describe('AppComponent', () => {
 
       expect(fakes.nav.calls).toEqual([call]);
       expect(close).toHaveBeenCalledTimes(1);
+    });
+
+    it('closes the menu once it is open when an entry is tapped while it still slides in', async () => {
+      const { fixture, close } = await startWithMenu();
+      const menu = await openMenu(fixture, false);
+
+      await tapEntry(fixture, 'Notifications');
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'hocomm' }]);
+      expect(close).not.toHaveBeenCalled();
+
+      menu.dispatchEvent(new CustomEvent('ionDidOpen'));
+      expect(close).toHaveBeenCalledTimes(1);
+    });
+
+    it('forgets a close asked for during a slide-in that ended closed', async () => {
+      const { fixture, close } = await startWithMenu();
+      const menu = await openMenu(fixture, false);
+      await tapEntry(fixture, 'Home');
+      menu.dispatchEvent(new CustomEvent('ionDidClose'));
+
+      await openMenu(fixture);
+
+      expect(close).not.toHaveBeenCalled();
     });
 
     it.each([

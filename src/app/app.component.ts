@@ -84,6 +84,8 @@ export class AppComponent implements OnInit {
   /** Bumped each time the menu is about to open, so that the permission tests run again. */
   private readonly drawn = signal(0);
   private pictureReads = 0;
+  private menuOpening = false;
+  private closeWhenOpen = false;
 
   protected readonly view = computed<MenuView>(() => {
     this.drawn();
@@ -177,8 +179,21 @@ export class AppComponent implements OnInit {
 
   // Side menu -----------------------------------------------------------------------------------------------------
 
-  protected redraw(): void {
+  protected menuWillOpen(): void {
+    this.menuOpening = true;
     this.drawn.update((count) => count + 1);
+  }
+
+  protected menuDidOpen(): void {
+    this.menuOpening = false;
+    if (!this.closeWhenOpen) return;
+    this.closeWhenOpen = false;
+    this.closeMenu();
+  }
+
+  protected menuDidClose(): void {
+    this.menuOpening = false;
+    this.closeWhenOpen = false;
   }
 
   protected showDefaultPicture(): void {
@@ -233,6 +248,11 @@ export class AppComponent implements OnInit {
   }
 
   private closeMenu(): void {
+    // The toolkit ignores a close asked for while the menu is still sliding in; that one waits until it is open.
+    if (this.menuOpening) {
+      this.closeWhenOpen = true;
+      return;
+    }
     void this.all.comp.menu.close().catch(ignore);
   }
 }
