@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { expect, shot, test, type DemoService } from './harness';
+import { settled } from './settled';
 import { signIn } from './session';
 
 /** The toolkit's scrolling content element, as far as these tests use it. */
@@ -67,6 +68,7 @@ test.describe('brand input screen', () => {
     await expect(brands.locator('.done')).toHaveAttribute('color', 'success');
     await brands.getByRole('searchbox').fill('');
     await expect(brands.locator('ion-card')).toHaveCount(4);
+    await settled(page);
     await shot(page, 'brand-input');
 
     await brands.locator('.done').click();
@@ -128,6 +130,7 @@ test.describe('master select screen', () => {
         (number) => `?campaign_id=${DEMO.campaignId}&master_id=${outlets}&name=${searchWord}&page=${number}`,
       ),
     );
+    await settled(page);
     await shot(page, 'master-select-search');
 
     await pullToRefresh();
@@ -155,6 +158,7 @@ test.describe('master select screen', () => {
     await expect(cards.nth(1)).toContainText('City Mart');
     await expect(cards.nth(1).locator('ion-radio')).toHaveClass(/radio-checked/);
     await expect(master.getByRole('button', { name: 'Close' })).toHaveCount(0);
+    await settled(page);
     await shot(page, 'master-select');
     await master.getByRole('button', { name: 'Done' }).click();
     await expect(page).toHaveURL(/\/reportcampaign$/);

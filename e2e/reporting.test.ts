@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { DEMO } from '../server/seed';
 import { encodePng } from '../server/png';
 import { expect, shot, test, type DemoService } from './harness';
+import { settled } from './settled';
 import { signIn } from './session';
 
 interface StoredPart {
@@ -73,6 +74,7 @@ async function fillEverything(page: Page, report: Locator): Promise<{ outletName
   const day = pickedDay();
   const datetime = page.locator('ion-modal ion-datetime');
   await expect(datetime).toBeVisible();
+  await settled(page);
   await shot(page, 'report-form-date-picker');
   await datetime.locator(`.calendar-day[data-year="${day.year}"][data-month="${day.month}"][data-day="15"]`).click();
   await datetime.getByRole('button', { name: 'Done' }).click();
@@ -207,6 +209,7 @@ test.describe('report form', () => {
     expectNoConsoleErrors,
   }) => {
     const report = await openReportForm(page, demo);
+    await settled(page);
     await shot(page, 'report-form-top');
     await expect(field(report, 'legacy_code')).toHaveCount(0);
     await expect(field(report, 'audit_ref')).toHaveCount(0);
@@ -216,8 +219,10 @@ test.describe('report form', () => {
 
     const { outletName } = await fillEverything(page, report);
     await field(report, 'condition').scrollIntoViewIfNeeded();
+    await settled(page);
     await shot(page, 'report-form-filled');
     await field(report, 'brands').scrollIntoViewIfNeeded();
+    await settled(page);
     await shot(page, 'report-form-filled-lower');
 
     const before = lastSubmissionId(demo);
@@ -246,6 +251,7 @@ test.describe('report form', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Alert');
     await expect(alert.locator('.alert-message')).toHaveText('shelf count length can not be greater then 5');
+    await settled(page);
     await shot(page, 'report-form-check-alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
@@ -308,6 +314,7 @@ test.describe('report form', () => {
     expect(dialogs[1]).toMatch(/could not reach the service/i);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await stillFilled();
+    await settled(page);
     await shot(page, 'report-form-after-failure');
 
     await demo.restart();
