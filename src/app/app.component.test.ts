@@ -247,6 +247,19 @@ describe('AppComponent', () => {
     });
 
     it.each([
+      { platform: 'Android', android: true, line: ' Version : 7.1.0-android' },
+      { platform: 'iOS', android: false, line: ' Version : 7.1.0-ios' },
+    ])('shows the version line of $platform', async ({ android, line }) => {
+      fakes.platform.android = android;
+      fakes.platform.ios = !android;
+      Object.assign(all(), { version: '7.1.0-android', iosVersion: '7.1.0-ios' });
+      const fixture = await start();
+      const menu = await openMenu(fixture);
+
+      expect(menu.querySelector('.menu-version')?.textContent).toBe(line);
+    });
+
+    it.each([
       { who: 'no permissions', permissions: [], masters: true, entries: ['Home', 'Notifications'] },
       {
         who: 'masters without get-campaign-master',

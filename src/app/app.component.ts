@@ -52,7 +52,7 @@ export interface MenuView {
   showChange: boolean;
   showFeedback: boolean;
   showQuery: boolean;
-  version: string;
+  versionLine: string;
 }
 
 /** A master line reads the master's own label, or its name in title case when it has none. */
@@ -108,7 +108,7 @@ export class AppComponent implements OnInit {
       showChange: canChange,
       showFeedback: allowed('create-feedback'),
       showQuery: allowed('list-query'),
-      version: this.all.platform.isAndroid() ? this.all.version : this.all.iosVersion,
+      versionLine: ' Version : ' + (this.all.platform.isAndroid() ? this.all.version : this.all.iosVersion),
     };
   });
 
