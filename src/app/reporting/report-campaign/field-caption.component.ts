@@ -1,11 +1,14 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-/** The caption above a form control, with a red "*" for a required field. */
+/** The caption above a form control, with a red "*" for a required field, then a picture field's count. */
 @Component({
   selector: 'app-field-caption',
   template: `{{ text() }}
     @if (required()) {
       <span class="required">*</span>
+    }
+    @if (count()) {
+      {{ count() }}
     }`,
   styles: `
     :host {
@@ -24,4 +27,5 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 export class FieldCaptionComponent {
   readonly text = input('');
   readonly required = input(false);
+  readonly count = input('');
 }

@@ -201,6 +201,19 @@ describe('ReportCampaignPage', () => {
       ]);
     });
 
+    it.each([
+      [true, 'Shelf Photos * (0/3)'],
+      [false, 'shelf photos * (0/3)'],
+    ])(
+      'puts the red star of a required picture field before its count (device services: %s)',
+      async (device, shown) => {
+        fakes.platform.device = device;
+        const view = await open(moduleWith([{ ...photoField(1), required: 1 }]));
+        expect(view.caption('photos')).toBe(shown);
+        expect(view.field('photos').querySelector('app-field-caption .required')!.textContent).toBe('*');
+      },
+    );
+
     it('keeps "Other" enabled on a locked radio group and asks for its text while it is chosen', async () => {
       const view = await open(
         moduleWith([

@@ -76,6 +76,8 @@ interface FieldView {
   field: FormField;
   control: FieldControl | null;
   caption: string;
+  /** A picture field's "(held/maxLength)", shown after the required star. */
+  count: string;
   required: boolean;
   disabled: boolean;
   multiple: boolean;
@@ -375,10 +377,8 @@ export class ReportCampaignPage implements OnInit {
       index,
       field,
       control,
-      caption:
-        control === 'file'
-          ? [caption(field, this.deviceServices), pictureCountText(field)].join(' ').trim()
-          : caption(field),
+      caption: control === 'file' ? caption(field, this.deviceServices) : caption(field),
+      count: control === 'file' ? pictureCountText(field) : '',
       required: isSet(field.required),
       disabled: control !== 'master' && control !== 'brand' && !isEditable(field),
       multiple: isSet(field.multiple),
