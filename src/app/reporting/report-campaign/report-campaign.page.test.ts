@@ -458,6 +458,10 @@ describe('ReportCampaignPage', () => {
       await view.settle();
       expect(successes).toEqual(['Form submitted successfully']);
       expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
+
+      // The screen is on its way out through the success alert: a further tap sends nothing.
+      await view.submit();
+      http.expectNone(SAVE_URL);
     });
   });
 });
