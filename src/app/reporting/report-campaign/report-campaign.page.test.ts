@@ -54,6 +54,16 @@ const photoField = (multiple: number): FormField => ({
   maxLength: 3,
 });
 
+/** The date picker watches its own visibility; this document has no such observer. */
+class NoIntersections {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+
 describe('ReportCampaignPage', () => {
   let fakes: CoreFakes;
   let http: HttpTestingController;
@@ -83,6 +93,7 @@ describe('ReportCampaignPage', () => {
   afterEach(() => {
     http.verify();
     localStorage.clear();
+    vi.unstubAllGlobals();
   });
 
   async function open(module: ModuleRecord | null) {
@@ -414,6 +425,46 @@ describe('ReportCampaignPage', () => {
       await view.submit();
       expect(alerts).toEqual(['remarks is required']);
       http.expectNone(SAVE_URL);
+    });
+
+    it('shows a date rewritten by a refused check as before, and sends it once the form passes', async () => {
+      const view = await open(
+        moduleWith([
+          { type: 'date', name: 'visit', label: 'visit date', is_viewable: 1, is_editable: 1 },
+          text('legacy', { field_master: 1, value: 'old' }),
+          text('remarks', { required: 1 }),
+        ]),
+      );
+      // What the picker's Done hands over: its date-time text.
+      const page = view.page as unknown as {
+        openDate(row: { index: number; disabled: boolean }): void;
+        pickDate(index: number, value: string): void;
+      };
+      page.pickDate(0, '2026-03-05T23:30:00');
+      await view.settle();
+      expect(view.field('visit').querySelector('ion-label')!.textContent!.trim()).toBe('05 Mar 2026');
+
+      await view.submit();
+      expect(alerts).toEqual(['remarks is required']);
+      expect(view.field('legacy')).toBeNull();
+      expect(view.field('visit').querySelector('ion-label')!.textContent!.trim()).toBe('05 Mar 2026');
+      vi.stubGlobal('IntersectionObserver', NoIntersections);
+      page.openDate({ index: 0, disabled: false });
+      await view.settle();
+      expect((document.querySelector('ion-modal ion-datetime') as HTMLIonDatetimeElement).value).toBe('2026-03-05');
+
+      await view.type('remarks', 'checked');
+      await view.submit();
+      const sent = http.expectOne(SAVE_URL);
+      expect(await formEntries(sent.request.body as FormData)).toEqual([
+        ['visit', '2026-03-05'],
+        ['remarks', 'checked'],
+        ['form', 'NA'],
+        ['user_id', '7'],
+        ['form_id', '12'],
+      ]);
+      sent.flush({ message: 'Form submitted successfully' });
+      await view.settle();
     });
 
     it('replaces the pictures each time files are chosen in the browser', async () => {
