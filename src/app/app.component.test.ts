@@ -437,27 +437,30 @@ describe('AppComponent', () => {
       expect(close).toHaveBeenCalledTimes(1);
     });
 
+    // The toolkit answers a close during the slide-in with false and leaves the menu open.
     it('closes the menu once it is open when an entry is tapped while it still slides in', async () => {
       const { fixture, close } = await startWithMenu();
       const menu = await openMenu(fixture, false);
+      close.mockResolvedValueOnce(false);
 
       await tapEntry(fixture, 'Notifications');
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'hocomm' }]);
-      expect(close).not.toHaveBeenCalled();
+      expect(close).toHaveBeenCalledTimes(1);
 
       menu.dispatchEvent(new CustomEvent('ionDidOpen'));
-      expect(close).toHaveBeenCalledTimes(1);
+      expect(close).toHaveBeenCalledTimes(2);
     });
 
     it('forgets a close asked for during a slide-in that ended closed', async () => {
       const { fixture, close } = await startWithMenu();
       const menu = await openMenu(fixture, false);
+      close.mockResolvedValueOnce(false);
       await tapEntry(fixture, 'Home');
       menu.dispatchEvent(new CustomEvent('ionDidClose'));
 
       await openMenu(fixture);
 
-      expect(close).not.toHaveBeenCalled();
+      expect(close).toHaveBeenCalledTimes(1);
     });
 
     it.each([

@@ -248,12 +248,10 @@ export class AppComponent implements OnInit {
   }
 
   private closeMenu(): void {
-    // The toolkit ignores a close asked for while the menu is still sliding in; that one waits until it is open.
-    if (this.menuOpening) {
-      this.closeWhenOpen = true;
-      return;
-    }
-    void this.all.comp.menu.close().catch(ignore);
+    void this.all.comp.menu.close().then((closed) => {
+      // The toolkit ignores a close asked for while the menu is still sliding in; that one waits until it is open.
+      if (!closed && this.menuOpening) this.closeWhenOpen = true;
+    }, ignore);
   }
 }
 
