@@ -214,6 +214,23 @@ describe('MasterSelectModel', () => {
     expect(shownNames()).toEqual(['Name : Corner Shop', 'Name : Balaji Traders']);
   });
 
+  it('shows the unfiltered page 1 again when it becomes visible after an add, with unfiltered next pages', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 2));
+    await search('Mart');
+    await reply(`${LIST}&name=Mart&page=1`, answer([record(2, 'City Mart')], 1, 2));
+
+    void fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    await reply(`${LIST}&page=1`, answer([record(7, 'New Outlet'), record(1, 'Corner Shop')], 1, 2));
+    expect((root.querySelector('ion-searchbar') as HTMLIonSearchbarElement).value).toBe('');
+    expect(shownNames()).toEqual(['Name : New Outlet', 'Name : Corner Shop']);
+
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    await reply(`${LIST}&page=2`, answer([record(5, 'Balaji Traders')], 2, 2));
+    expect(shownNames()).toEqual(['Name : New Outlet', 'Name : Corner Shop', 'Name : Balaji Traders']);
+  });
+
   it('hides the close icon once a record is chosen and hands the pick back with Done', async () => {
     await enter();
     await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop'), record(2, 'City Mart')], 1, 1));
