@@ -260,6 +260,21 @@ describe('HomePage', () => {
       expect(login?.data.access_token).toBe('access-1');
     });
 
+    it('takes the mobile into the login record even when the picture cannot be stored', async () => {
+      const announced: string[] = [];
+      all.imageUploadSource$.subscribe(() => announced.push('image'));
+      vi.spyOn(fakes.store, 'set').mockRejectedValue(new Error('storage unavailable'));
+      page.ionViewWillEnter();
+      await settle();
+      await answerDetails(['view-user-profile']);
+
+      http.expectOne(PROFILE).flush({ data: { avatar: 'https://cdn.example/new.png', mobile: '9000000001' } });
+      await settle();
+
+      expect(announced).toEqual([]);
+      expect(TestBed.inject(HttpService).getLoginData()?.data.mobile).toBe('9000000001');
+    });
+
     it.each<[string, Record<string, unknown>, boolean, string | null]>([
       ['without a mobile keeps the stored one', { name: 'Asha' }, true, '9876543210'],
       ['after a logout does not bring the login record back', { mobile: '9000000001' }, false, null],

@@ -220,11 +220,14 @@ export class HomePage implements OnDestroy {
 
   private refreshProfile(): void {
     this.all.http.user_profile().then(
-      async (answer) => {
+      (answer) => {
         const avatar = answer?.data?.avatar;
         if (avatar) {
-          await this.all.storage.setImageProfile(avatar);
-          this.all.imageChangeRefresh();
+          // A store that cannot take the picture must not keep the mobile number from being updated.
+          this.all.storage.setImageProfile(avatar).then(
+            () => this.all.imageChangeRefresh(),
+            () => undefined,
+          );
         }
         const mobile = answer?.data?.mobile;
         // Read the record now: a token refresh or a logout may have happened while the profile was on its way.

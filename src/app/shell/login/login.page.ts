@@ -113,6 +113,11 @@ export class LoginPage implements ViewWillEnter {
     this.password.set('');
     void this.all.nav.navigateRoot('home');
     const avatar = answer?.data?.avatar;
-    if (avatar) void this.all.storage.setImageProfile(avatar).then(() => this.all.imageChangeRefresh());
+    if (avatar) {
+      this.all.storage.setImageProfile(avatar).then(
+        () => this.all.imageChangeRefresh(),
+        () => undefined,
+      );
+    }
   }
 }
