@@ -79,6 +79,11 @@ describe('formIsValid', () => {
       'Please select date below 2026-01-01',
     ],
     ['optional empty date', field('date', { maxDate: '2026-01-01' }), null],
+    [
+      'date bounds that read as no date limit nothing',
+      field('date', { maxDate: 'soon', minDate: 'a while ago', value: '2026-03-05T10:00:00' }),
+      null,
+    ],
     // radio-group
     ['radio required without a choice', field('radio-group', { required: 1 }), 'my radio-group is required'],
     [

@@ -98,14 +98,25 @@ const MODULE_DATE_MESSAGES: DateMessages = {
   before: (field) => `Please select date above ${text(field.minDate)}`,
 };
 
+const YMD = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A date bound as YYYY-MM-DD; null when it is not set or reads as no date, like the picker takes it. */
+function dayBound(bound: unknown, ymd: YmdFormat): string | null {
+  if (!isSet(bound)) return null;
+  const day = ymd(String(bound));
+  return YMD.test(day) ? day : null;
+}
+
 /** Compares by calendar day: YYYY-MM-DD texts order as their dates do. */
 export function checkDate(field: FormField, ymd: YmdFormat, messages = MODULE_DATE_MESSAGES): string | null {
   const missing = checkRequired(field);
   if (missing) return missing;
   if (!hasValue(field.value)) return null;
   const day = ymd(field.value as string | number | Date);
-  if (isSet(field.maxDate) && day > ymd(String(field.maxDate))) return messages.after(field);
-  if (isSet(field.minDate) && day < ymd(String(field.minDate))) return messages.before(field);
+  const latest = dayBound(field.maxDate, ymd);
+  if (latest !== null && day > latest) return messages.after(field);
+  const earliest = dayBound(field.minDate, ymd);
+  if (earliest !== null && day < earliest) return messages.before(field);
   return null;
 }
 
