@@ -8,6 +8,7 @@ import {
   CoreFakes,
   createCoreFakes,
   createFakeOverlays,
+  FakeOverlays,
   formEntries,
   provideCoreTesting,
   provideFakeOverlays,
@@ -30,12 +31,13 @@ describe('AllService', () => {
   let http: HttpService;
   let storage: StorageService;
   let backend: HttpTestingController;
+  let overlays: FakeOverlays;
 
   beforeEach(() => {
     localStorage.clear();
     fakes = createCoreFakes();
     TestBed.configureTestingModule({
-      providers: [...provideCoreTesting(fakes), ...provideFakeOverlays(createFakeOverlays())],
+      providers: [...provideCoreTesting(fakes), ...provideFakeOverlays((overlays = createFakeOverlays()))],
     });
     all = TestBed.inject(AllService);
     http = TestBed.inject(HttpService);
@@ -44,6 +46,33 @@ describe('AllService', () => {
   });
 
   afterEach(() => backend.verify());
+
+  describe('request', () => {
+    it('yields the answer once the loader is dismissed', async () => {
+      const seen: boolean[] = [];
+      const result = await all.request(async () => {
+        seen.push(overlays.loaders.created[0]?.presented ?? false);
+        return { message: 'saved' };
+      });
+      expect(seen).toEqual([true]);
+      expect(result).toEqual({ answer: { message: 'saved' } });
+      expect(overlays.loaders.created.map((loader) => loader.options['message'])).toEqual(['Please wait...']);
+      expect(overlays.loaders.created[0].dismissed).toBe(true);
+    });
+
+    it('dismisses the loader, then shows the failure and yields null', async () => {
+      const dismissedWhenShown: boolean[] = [];
+      const present = all.presentHttpError.bind(all);
+      vi.spyOn(all, 'presentHttpError').mockImplementation((error) => {
+        dismissedWhenShown.push(overlays.loaders.created[0].dismissed);
+        present(error);
+      });
+      const result = await all.request(() => Promise.reject(failure(422, { message: 'The form is closed.' })));
+      expect(result).toBeNull();
+      expect(dismissedWhenShown).toEqual([true]);
+      expect(fakes.alerts).toEqual(['The form is closed.']);
+    });
+  });
 
   describe('presentHttpError', () => {
     const fields = {

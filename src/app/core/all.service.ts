@@ -76,6 +76,24 @@ export class AllService {
     }
   }
 
+  /**
+   * The request pattern of the screens: the loader, the request, the loader dismissed; then the answer, or null
+   * once the failure has been shown by `presentHttpError`.
+   */
+  async request<T>(send: () => Promise<T>): Promise<{ answer: T } | null> {
+    const loader = await this.comp.loader();
+    await loader.present();
+    try {
+      const answer = await send();
+      await loader.dismiss();
+      return { answer };
+    } catch (failure) {
+      await loader.dismiss();
+      this.presentHttpError(failure);
+      return null;
+    }
+  }
+
   refreshToken(): void {
     // The service rotates the refresh token, so a second refresh sent with the old one would fail and log out:
     // failures that arrive while a refresh is under way share it.

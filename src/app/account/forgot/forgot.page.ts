@@ -83,7 +83,7 @@ export class ForgotPage {
       void this.all.comp.alert(problem);
       return;
     }
-    const sent = await this.request(() => this.all.http.getOTP(this.mobile(), this.campaign_code()));
+    const sent = await this.all.request(() => this.all.http.getOTP(this.mobile(), this.campaign_code()));
     if (sent) this.step.set('code');
   }
 
@@ -92,7 +92,9 @@ export class ForgotPage {
       void this.all.comp.alert('Please enter otp');
       return;
     }
-    const verified = await this.request(() => this.all.http.verifyOTP(this.otp(), this.mobile(), this.campaign_code()));
+    const verified = await this.all.request(() =>
+      this.all.http.verifyOTP(this.otp(), this.mobile(), this.campaign_code()),
+    );
     if (!verified) return;
     this.otp_request_id = String(verified.answer?.data?.otp_request_id ?? '');
     this.step.set('new-password');
@@ -104,7 +106,7 @@ export class ForgotPage {
       void this.all.comp.alert(problem);
       return;
     }
-    const changed = await this.request(() =>
+    const changed = await this.all.request(() =>
       this.all.http.changePassword(
         this.mobile(),
         this.campaign_code(),
@@ -119,20 +121,5 @@ export class ForgotPage {
 
   protected showStep(step: ForgotStep): void {
     this.step.set(step);
-  }
-
-  /** Loader around one request; yields the answer, or null once the failure has been presented. */
-  private async request<T>(send: () => Promise<T>): Promise<{ answer: T } | null> {
-    const loader = await this.all.comp.loader();
-    await loader.present();
-    try {
-      const answer = await send();
-      await loader.dismiss();
-      return { answer };
-    } catch (failure) {
-      await loader.dismiss();
-      this.all.presentHttpError(failure);
-      return null;
-    }
   }
 }

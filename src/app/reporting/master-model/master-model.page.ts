@@ -23,15 +23,7 @@ import { addIcons } from 'ionicons';
 import { add, close, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
-import type {
-  CampaignMasterRecord,
-  DataAnswer,
-  FormField,
-  MasterPickHandover,
-  MasterRecord,
-  ModuleRecord,
-  PagedResponse,
-} from '../../core/types';
+import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord, PagedResponse } from '../../core/types';
 import { PagedList } from '../../shared/paging';
 import { masterValueText, withFieldValues } from './master-values';
 
@@ -153,18 +145,11 @@ export class MasterSelectModel {
   }
 
   protected async addMasterData(): Promise<void> {
-    const loader = await this.all.comp.loader();
-    await loader.present();
-    let form: DataAnswer<CampaignMasterRecord>;
-    try {
-      form = await this.all.http.getMasterForm(this.campaignId(), this.handover?.data?.master_id ?? '');
-    } catch (error) {
-      await loader.dismiss();
-      this.all.presentHttpError(error);
-      return;
-    }
-    await loader.dismiss();
-    await this.all.storage.setMasterForm(form.data);
+    const form = await this.all.request(() =>
+      this.all.http.getMasterForm(this.campaignId(), this.handover?.data?.master_id ?? ''),
+    );
+    if (!form) return;
+    await this.all.storage.setMasterForm(form.answer.data);
     await this.all.nav.navigateForward('edit-form');
   }
 

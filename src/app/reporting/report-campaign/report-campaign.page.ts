@@ -37,14 +37,7 @@ import {
 } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
-import type {
-  ApiMessage,
-  BrandEntry,
-  FieldOption,
-  FormField,
-  MasterPickHandover,
-  ModuleRecord,
-} from '../../core/types';
+import type { BrandEntry, FieldOption, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { formIsValid } from '../form-checks';
 import {
@@ -338,22 +331,15 @@ export class ReportCampaignPage implements OnInit {
       return;
     }
     this.submitting = true;
-    const loader = await this.all.comp.loader();
-    await loader.present();
-    let answer: ApiMessage;
-    try {
-      answer = await this.all.http.saveData(this.reportBody(fields, module));
-    } catch (error) {
-      await loader.dismiss();
-      this.all.presentHttpError(error);
+    const saved = await this.all.request(() => this.all.http.saveData(this.reportBody(fields, module)));
+    if (!saved) {
       this.submitting = false;
       return;
     }
     // The report is in and the screen closes through the success alert: Submit stays locked so that a tap
     // before the alert or during the way back cannot send the report a second time.
     await this.all.storage.removeBrandSelectData();
-    void this.all.comp.alertSuccess(answer?.message ?? '');
-    await loader.dismiss();
+    void this.all.comp.alertSuccess(saved.answer?.message ?? '');
   }
 
   /** Built only for the request, so the upload bytes go as soon as the request is done. */

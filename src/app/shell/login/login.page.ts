@@ -92,20 +92,13 @@ export class LoginPage implements ViewWillEnter {
       ['app_version', this.all.version],
     );
     const body = formBody(fields);
-    const loader = await this.all.comp.loader();
-    await loader.present();
-    let answer: LoginData;
-    try {
-      answer = await this.all.http.login(body);
-    } catch (error) {
-      this.sending = false;
-      await loader.dismiss();
-      this.all.presentHttpError(error);
-      return;
-    }
-    this.sending = false;
-    await loader.dismiss();
-    this.enter(answer);
+    const login = await this.all.request(() =>
+      this.all.http.login(body).finally(() => {
+        // A retry tapped while the loader is still closing must go through.
+        this.sending = false;
+      }),
+    );
+    if (login) this.enter(login.answer);
   }
 
   private enter(answer: LoginData): void {
