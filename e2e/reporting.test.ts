@@ -76,7 +76,15 @@ async function fillEverything(page: Page, report: Locator): Promise<{ outletName
   await expect(datetime).toBeVisible();
   await settled(page);
   await shot(page, 'report-form-date-picker');
-  await datetime.locator(`.calendar-day[data-year="${day.year}"][data-month="${day.month}"][data-day="15"]`).click();
+  await expect(datetime).toHaveClass(/datetime-ready/);
+  // A day of the month on show is tapped where it is: scrolling it "into view" would swipe the calendar to
+  // another month, whose days the picker disables while it settles.
+  const fifteenth = datetime.locator(
+    `.calendar-day[data-year="${day.year}"][data-month="${day.month}"][data-day="15"]`,
+  );
+  await expect(fifteenth).toBeEnabled();
+  await fifteenth.dispatchEvent('click');
+  await expect(fifteenth).toHaveAttribute('aria-selected', 'true');
   await datetime.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toBeHidden();
   await expect(field(report, 'visit_date').locator('ion-label')).toHaveText(/^15 [A-Z][a-z]{2} \d{4}$/);
