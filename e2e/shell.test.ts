@@ -205,6 +205,33 @@ test.describe('login screen', () => {
     expectNoConsoleErrors({ allow: EXPECTED_FAILURES });
   });
 
+  test('a 400 answer to any other request shows the message of the first field named', async ({ page, demo }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.accept();
+    });
+    await page.route('**/api/v1/campaign/campaign_details?*', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          message: 'The given data was invalid.',
+          error: {
+            campaign_code: ['The campaign is closed.', 'Ask your supervisor.'],
+            username: ['Unknown user.'],
+            password: ['Wrong password.'],
+          },
+        }),
+      }),
+    );
+
+    await signIn(page, demo, 'full', '/home');
+
+    await expect.poll(() => dialogs).toEqual(['alert: The campaign is closed.,Ask your supervisor.']);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('keeps the fields after refused credentials and logs in on the second try', async ({ page, demo }) => {
     page.on('dialog', (dialog) => void dialog.accept());
     await page.goto('/login');
