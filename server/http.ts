@@ -34,15 +34,6 @@ export function requiredMessage(name: string): string {
   return `The ${readable(name)} field is required.`;
 }
 
-/** Collects "required" errors for the named values, in the order given. */
-export function requireAll(values: Record<string, string | undefined>): FieldErrors {
-  const errors: FieldErrors = {};
-  for (const [name, value] of Object.entries(values)) {
-    if (value === undefined || value.trim() === '') errors[name] = [requiredMessage(name)];
-  }
-  return errors;
-}
-
 export function queryText(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : undefined;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, formatBytes } from './http';
+import { ApiError, type FieldErrors, formatBytes, invalid, requiredMessage } from './http';
 
 export interface TextPart {
   kind: 'text';
@@ -37,6 +37,19 @@ export class Form {
   text(name: string): string | undefined {
     for (const part of this.parts) if (part.kind === 'text' && part.name === name) return part.value;
     return undefined;
+  }
+
+  /** The named text fields as sent; a 400 names every one that is missing or blank, in the order given. */
+  required<N extends string>(...names: N[]): Record<N, string> {
+    const values: Partial<Record<N, string>> = {};
+    const errors: FieldErrors = {};
+    for (const name of names) {
+      const value = this.text(name);
+      if (value === undefined || value.trim() === '') errors[name] = [requiredMessage(name)];
+      else values[name] = value;
+    }
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+    return values as Record<N, string>;
   }
 
   files(): FilePart[] {

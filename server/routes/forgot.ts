@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { revokeUser } from '../auth';
 import type { AppContext, UserRow } from '../context';
-import { ApiError, invalid, requireAll } from '../http';
+import { ApiError, invalid } from '../http';
 import { readForm } from '../multipart';
 import { hashPassword, newSecret, sameDigest, sha256 } from '../security';
 
@@ -33,15 +33,13 @@ function codeMatches(code: string, stored: string): boolean {
 }
 
 export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const limits = ctx.config;
-
-  function findUser(mobile: string, campaignCode: string): UserRow {
+  function findUser({ mobile, campaign_code }: { mobile: string; campaign_code: string }): UserRow {
     const user = ctx.db
       .prepare(
         `SELECT u.* FROM users u JOIN campaigns c ON c.id = u.campaign_id
          WHERE u.mobile = ? AND c.code = ? ORDER BY u.id LIMIT 1`,
       )
-      .get(mobile.trim(), campaignCode.trim()) as UserRow | undefined;
+      .get(mobile.trim(), campaign_code.trim()) as UserRow | undefined;
     if (!user) throw invalid({ mobile: ['No user found with this mobile number.'] });
     return user;
   }
@@ -65,11 +63,8 @@ export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppConte
   }
 
   app.post('/api/v1/forgot_password/check_mobile', async (request) => {
-    const form = await readForm(request, limits, null);
-    const values = { mobile: form.text('mobile'), campaign_code: form.text('campaign_code') };
-    const missing = requireAll(values);
-    if (Object.keys(missing).length > 0) throw invalid(missing);
-    const user = findUser(values.mobile ?? '', values.campaign_code ?? '');
+    const form = await readForm(request, ctx.config, null);
+    const user = findUser(form.required('mobile', 'campaign_code'));
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = ctx.now();
@@ -91,40 +86,29 @@ export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   app.post('/api/v1/forgot_password/check_otp', async (request) => {
-    const form = await readForm(request, limits, null);
-    const values = { otp: form.text('otp'), mobile: form.text('mobile'), campaign_code: form.text('campaign_code') };
-    const missing = requireAll(values);
-    if (Object.keys(missing).length > 0) throw invalid(missing);
-    const user = findUser(values.mobile ?? '', values.campaign_code ?? '');
-    const row = checkCode(latestRequest(user.id), values.otp ?? '');
+    const form = await readForm(request, ctx.config, null);
+    const values = form.required('otp', 'mobile', 'campaign_code');
+    const row = checkCode(latestRequest(findUser(values).id), values.otp);
 
     // A fresh id per verification; the password has to be changed within the code's lifetime from now on.
     const requestId = newSecret();
+    const now = ctx.now();
     ctx.db
       .prepare('UPDATE otp_requests SET verified_at = ?, request_id_hash = ?, expires_at = ? WHERE id = ?')
-      .run(ctx.now(), sha256(requestId), ctx.now() + ctx.config.otpTtlSeconds * 1000, row.id);
+      .run(now, sha256(requestId), now + ctx.config.otpTtlSeconds * 1000, row.id);
     return { message: 'OTP verified successfully.', data: { otp_request_id: requestId } };
   });
 
   app.post('/api/v1/forgot_password/changepassword', async (request) => {
-    const form = await readForm(request, limits, null);
-    const values = {
-      otp: form.text('otp'),
-      password: form.text('password'),
-      mobile: form.text('mobile'),
-      campaign_code: form.text('campaign_code'),
-      otp_request_id: form.text('otp_request_id'),
-    };
-    const missing = requireAll(values);
-    if (Object.keys(missing).length > 0) throw invalid(missing);
-    const user = findUser(values.mobile ?? '', values.campaign_code ?? '');
-    const latest = latestRequest(user.id);
-    const row = checkCode(latest, values.otp ?? '');
-    const requestHash = sha256((values.otp_request_id ?? '').trim());
+    const form = await readForm(request, ctx.config, null);
+    const values = form.required('otp', 'password', 'mobile', 'campaign_code', 'otp_request_id');
+    const user = findUser(values);
+    const row = checkCode(latestRequest(user.id), values.otp);
+    const requestHash = sha256(values.otp_request_id.trim());
     if (row.verified_at === null || row.request_id_hash === null || !sameDigest(requestHash, row.request_id_hash)) {
       throw invalid({ otp_request_id: ['The OTP request is invalid. Please verify the OTP again.'] });
     }
-    const password = values.password ?? '';
+    const { password } = values;
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw invalid({ password: [`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`] });
     }

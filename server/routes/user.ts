@@ -2,33 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import { issueTokens, requireSession, revokeSession, rotateRefreshToken } from '../auth';
 import type { AppContext, CampaignRow, UserRow } from '../context';
 import { parseJson } from '../db';
-import { invalid, mediaUrl, requireAll, requiredMessage, unauthenticated } from '../http';
+import { invalid, mediaUrl, unauthenticated } from '../http';
 import { readForm } from '../multipart';
 import { dummyPasswordHash, newSecret, verifyPassword } from '../security';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const limits = ctx.config;
-
   // Login, refresh and the forgotten-password requests never look at the Authorization header:
   // the browser client sends its stale bearer token along with them.
   app.post('/api/v1/user/login', async (request) => {
-    const form = await readForm(request, limits, null);
-    const values = {
-      campaign_code: form.text('campaign_code'),
-      username: form.text('username'),
-      password: form.text('password'),
-    };
-    const missing = requireAll(values);
-    if (Object.keys(missing).length > 0) throw invalid(missing);
+    const form = await readForm(request, ctx.config, null);
+    const values = form.required('campaign_code', 'username', 'password');
 
-    const campaign = ctx.db.prepare('SELECT * FROM campaigns WHERE code = ?').get(values.campaign_code?.trim()) as
+    const campaign = ctx.db.prepare('SELECT * FROM campaigns WHERE code = ?').get(values.campaign_code.trim()) as
       CampaignRow | undefined;
     const user = campaign
       ? (ctx.db
           .prepare('SELECT * FROM users WHERE campaign_id = ? AND username = ?')
-          .get(campaign.id, values.username?.trim()) as UserRow | undefined)
+          .get(campaign.id, values.username.trim()) as UserRow | undefined)
       : undefined;
-    const passwordOk = await verifyPassword(values.password ?? '', user?.password_hash ?? dummyPasswordHash());
+    const passwordOk = await verifyPassword(values.password, user?.password_hash ?? dummyPasswordHash());
     if (!campaign || !user || !passwordOk) {
       throw invalid({ password: ['The username or password is incorrect.'] }, 'Invalid credentials');
     }
@@ -70,15 +62,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/api/v1/user/logout', async (request) => {
     const session = requireSession(ctx, request);
     revokeSession(ctx, session.sessionId);
-    await readForm(request, limits, null).catch(() => undefined);
+    await readForm(request, ctx.config, null).catch(() => undefined);
     return { message: 'Logged out successfully.' };
   });
 
   app.post('/api/v1/user/refresh', async (request) => {
-    const form = await readForm(request, limits, null);
-    const refreshToken = form.text('refresh_token')?.trim();
-    if (!refreshToken) throw invalid({ refresh_token: [requiredMessage('refresh_token')] });
-    const tokens = rotateRefreshToken(ctx, refreshToken);
+    const form = await readForm(request, ctx.config, null);
+    const tokens = rotateRefreshToken(ctx, form.required('refresh_token').refresh_token.trim());
     if (!tokens) throw unauthenticated();
     return { message: 'Token refreshed successfully.', data: tokens };
   });
