@@ -148,6 +148,19 @@ describe('MasterSelectModel', () => {
     backend.expectNone(() => true);
   });
 
+  it('presents a failed search without a loader and keeps the list shown', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 1));
+    await search('Mart');
+    backend
+      .expectOne(`${LIST}&name=Mart&page=1`)
+      .flush({ message: 'Search is down' }, { status: 503, statusText: 'Unavailable' });
+    await settle(fixture);
+    expect(fakes.alerts).toEqual(['Search is down']);
+    expect(loaders).toBe(1);
+    expect(shownNames()).toEqual(['Name : Corner Shop']);
+  });
+
   it('pages through a search result with current_page as text, completing the endless list at once', async () => {
     await enter();
     await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 9));
@@ -197,37 +210,32 @@ describe('MasterSelectModel', () => {
     expect(shownNames()).toEqual(['Name : City Mart']);
   });
 
-  it('returns to the unfiltered list on pull-to-refresh, with unfiltered next pages', async () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'pull-to-refresh, which completes the gesture at once',
+      async () => expect((await gesture('ion-refresher', 'ionRefresh')).completedAtOnce).toBe(true),
+    ],
+    [
+      'becoming visible again after an add',
+      async () => {
+        void fixture.componentInstance.ionViewWillEnter();
+        await settle(fixture);
+      },
+    ],
+  ])('returns to the unfiltered page 1 under the loader on %s, with unfiltered next pages', async (_, reload) => {
     await enter();
     await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 3));
     await search('Mart');
     await reply(`${LIST}&name=Mart&page=1`, answer([record(2, 'City Mart')], 1, 3));
 
-    const refresh = await gesture('ion-refresher', 'ionRefresh');
-    expect(refresh.completedAtOnce).toBe(true);
-    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 3));
+    await reload();
+    await reply(`${LIST}&page=1`, answer([record(7, 'New Outlet'), record(1, 'Corner Shop')], 1, 3));
     expect((root.querySelector('ion-searchbar') as HTMLIonSearchbarElement).value).toBe('');
     expect(loaders).toBe(2);
-
-    await gesture('ion-infinite-scroll', 'ionInfinite');
-    await reply(`${LIST}&page=2`, answer([record(5, 'Balaji Traders')], 2, 3));
-    expect(shownNames()).toEqual(['Name : Corner Shop', 'Name : Balaji Traders']);
-  });
-
-  it('shows the unfiltered page 1 again when it becomes visible after an add, with unfiltered next pages', async () => {
-    await enter();
-    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 2));
-    await search('Mart');
-    await reply(`${LIST}&name=Mart&page=1`, answer([record(2, 'City Mart')], 1, 2));
-
-    void fixture.componentInstance.ionViewWillEnter();
-    await settle(fixture);
-    await reply(`${LIST}&page=1`, answer([record(7, 'New Outlet'), record(1, 'Corner Shop')], 1, 2));
-    expect((root.querySelector('ion-searchbar') as HTMLIonSearchbarElement).value).toBe('');
     expect(shownNames()).toEqual(['Name : New Outlet', 'Name : Corner Shop']);
 
     await gesture('ion-infinite-scroll', 'ionInfinite');
-    await reply(`${LIST}&page=2`, answer([record(5, 'Balaji Traders')], 2, 2));
+    await reply(`${LIST}&page=2`, answer([record(5, 'Balaji Traders')], 2, 3));
     expect(shownNames()).toEqual(['Name : New Outlet', 'Name : Corner Shop', 'Name : Balaji Traders']);
   });
 

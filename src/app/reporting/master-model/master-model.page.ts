@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -63,9 +63,9 @@ export class MasterSelectModel {
   protected readonly all = inject(AllService);
   private readonly searchbar = viewChild('search', { read: ElementRef<HTMLIonSearchbarElement> });
 
-  private handover: MasterPickHandover | null = null;
+  private readonly handover = signal<MasterPickHandover | null>(null);
   protected readonly module = signal<ModuleRecord | null>(null);
-  protected readonly title = signal('');
+  protected readonly title = computed(() => this.handover()?.data?.label ?? '');
   protected readonly chosen = signal<MasterRecord | null>(null);
   protected readonly list = new PagedList<MasterRecord>((page) =>
     this.fetchPage(this.listWord, page).catch((error: unknown) => {
@@ -76,7 +76,6 @@ export class MasterSelectModel {
   /** The word in the search bar, and the word the shown list was loaded with. */
   private searchWord = '';
   private listWord = '';
-  private nextPending = false;
   private leaving = false;
 
   protected readonly valueText = masterValueText;
@@ -94,8 +93,7 @@ export class MasterSelectModel {
       this.all.storage.getMasterDataAndIndex(),
     ]);
     this.module.set(module);
-    this.handover = handover;
-    this.title.set(handover?.data?.label ?? '');
+    this.handover.set(handover);
     this.clearSearchBar();
     await this.loadFirstPage('', true);
   }
@@ -122,31 +120,24 @@ export class MasterSelectModel {
     void this.loadFirstPage('', true);
   }
 
-  protected async loadMoreMasterData(event: Event): Promise<void> {
+  protected loadMoreMasterData(event: Event): void {
     completeGesture(event);
-    // Two scrolls to the end before the answer would otherwise append the same page twice.
-    if (this.nextPending) return;
-    this.nextPending = true;
-    try {
-      await this.list.loadNext();
-    } finally {
-      this.nextPending = false;
-    }
+    void this.list.loadNext();
   }
 
   protected async submitSelectedItem(): Promise<void> {
     const record = this.chosen();
-    const handover = this.handover;
+    const handover = this.handover();
     if (!record || !handover || this.leaving) return;
     this.leaving = true;
-    handover.selected = { id: record.id, name: String(record.info?.['name'] ?? '') };
-    await this.all.storage.setMasterDataAndIndex(handover);
+    const selected = { id: record.id, name: String(record.info?.['name'] ?? '') };
+    await this.all.storage.setMasterDataAndIndex({ ...handover, selected });
     this.all.nav.back();
   }
 
   protected async addMasterData(): Promise<void> {
     const form = await this.all.request(() =>
-      this.all.http.getMasterForm(this.campaignId(), this.handover?.data?.master_id ?? ''),
+      this.all.http.getMasterForm(this.campaignId(), this.handover()?.data?.master_id ?? ''),
     );
     if (!form) return;
     await this.all.storage.setMasterForm(form.answer.data);
@@ -157,28 +148,22 @@ export class MasterSelectModel {
     this.all.nav.back();
   }
 
+  /** Page 1 for `word`: under the loader on entry and refresh, without it while the user types a search. */
   private async loadFirstPage(word: string, withLoader: boolean): Promise<void> {
     this.searchWord = word;
-    if (!this.handover) return;
-    const loader = withLoader ? await this.all.comp.loader() : null;
-    await loader?.present();
-    let answer: PagedResponse<MasterRecord>;
-    try {
-      answer = await this.fetchPage(word, 1);
-    } catch (error) {
-      await loader?.dismiss();
-      this.all.presentHttpError(error);
-      return;
-    }
-    await loader?.dismiss();
+    if (!this.handover()) return;
+    const send = () => this.fetchPage(word, 1);
+    const answer = withLoader
+      ? (await this.all.request(send))?.answer
+      : await send().catch((error: unknown) => void this.all.presentHttpError(error));
     // Answers to quickly typed words arrive in any order; only the one for the word now in the bar is shown.
-    if (word !== this.searchWord) return;
+    if (!answer || word !== this.searchWord) return;
     this.listWord = word;
     this.list.replace(answer);
   }
 
   private async fetchPage(word: string, page: number): Promise<PagedResponse<MasterRecord>> {
-    const masterId = this.handover?.data?.master_id ?? '';
+    const masterId = this.handover()?.data?.master_id ?? '';
     const answer = await this.all.http.get_master_data(this.campaignId(), masterId, word, page);
     return { ...answer, data: withFieldValues(answer?.data) };
   }
