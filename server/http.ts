@@ -39,13 +39,26 @@ export function queryText(request: FastifyRequest, name: string): string | undef
   return typeof value === 'string' ? value : undefined;
 }
 
-/** A positive whole number from a query or form value, or an error message for `name`. */
-export function positiveInt(value: string | undefined, name: string): number | FieldErrors {
-  if (value === undefined || value.trim() === '') return { [name]: [requiredMessage(name)] };
-  if (!/^\s*\d{1,9}\s*$/.test(value) || Number(value) < 1) {
-    return { [name]: [`The ${readable(name)} must be a positive whole number.`] };
+/** A positive whole number from a query or form value; without one, the message for `name` goes into `errors`. */
+export function positiveInt(value: string | undefined, name: string, errors: FieldErrors): number | undefined {
+  if (value === undefined || value.trim() === '') {
+    errors[name] = [requiredMessage(name)];
+  } else if (!/^\s*\d{1,9}\s*$/.test(value) || Number(value) < 1) {
+    errors[name] = [`The ${readable(name)} must be a positive whole number.`];
+  } else {
+    return Number(value);
   }
-  return Number(value);
+  return undefined;
+}
+
+/** `?page=`, 1 when absent. */
+export function pageParam(request: FastifyRequest): number {
+  const raw = queryText(request, 'page');
+  if (raw === undefined || raw === '') return 1;
+  const errors: FieldErrors = {};
+  const page = positiveInt(raw, 'page', errors);
+  if (page === undefined) throw invalid(errors);
+  return page;
 }
 
 export function origin(request: FastifyRequest): string {

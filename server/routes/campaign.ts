@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
-import { forbidden, invalid, mediaUrl, notFound, pageOf, positiveInt, queryText, requiredMessage } from '../http';
+import { forbidden, invalid, mediaUrl, notFound, pageOf, pageParam, queryText, requiredMessage } from '../http';
 import { ALL_PERMISSIONS } from '../seed';
 
 const MODULES_PER_PAGE = 4;
@@ -29,15 +29,6 @@ function requireOwnCampaignCode(request: FastifyRequest, session: Session): void
   const code = queryText(request, 'campaign_code')?.trim();
   if (!code) throw invalid({ campaign_code: [requiredMessage('campaign_code')] });
   if (code !== session.campaign.code) throw notFound('Campaign');
-}
-
-/** `?page=`, 1 when absent. */
-export function pageParam(request: FastifyRequest): number {
-  const raw = queryText(request, 'page');
-  if (raw === undefined || raw === '') return 1;
-  const page = positiveInt(raw, 'page');
-  if (typeof page !== 'number') throw invalid(page);
-  return page;
 }
 
 function moduleRecord(request: FastifyRequest, row: ModuleRow): Record<string, unknown> {

@@ -10,22 +10,16 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
     const form = await readForm(request, ctx.config, ctx.uploadDir);
     try {
       const errors: FieldErrors = {};
-      const formId = positiveInt(form.text('form_id'), 'form_id');
-      if (typeof formId !== 'number') {
-        Object.assign(errors, formId);
-      } else {
-        const known = ctx.db
-          .prepare('SELECT 1 FROM modules WHERE form_id = ? AND campaign_id = ?')
-          .get(formId, session.campaign.id);
-        if (!known) errors['form_id'] = ['The selected form id is invalid.'];
+      const formId = positiveInt(form.text('form_id'), 'form_id', errors);
+      const knownForm = ctx.db.prepare('SELECT 1 FROM modules WHERE form_id = ? AND campaign_id = ?');
+      if (formId !== undefined && !knownForm.get(formId, session.campaign.id)) {
+        errors['form_id'] = ['The selected form id is invalid.'];
       }
-      const userId = positiveInt(form.text('user_id'), 'user_id');
-      if (typeof userId !== 'number') {
-        Object.assign(errors, userId);
-      } else if (userId !== session.user.id) {
+      const userId = positiveInt(form.text('user_id'), 'user_id', errors);
+      if (userId !== undefined && userId !== session.user.id) {
         errors['user_id'] = ['The user id does not match the logged-in user.'];
       }
-      if (Object.keys(errors).length > 0 || typeof formId !== 'number') throw invalid(errors);
+      if (Object.keys(errors).length > 0 || formId === undefined) throw invalid(errors);
 
       const store = ctx.db.transaction(() => {
         const result = ctx.db

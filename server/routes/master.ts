@@ -3,9 +3,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
-import { ApiError, type FieldErrors, invalid, mediaUrl, notFound, pageOf, positiveInt, queryText } from '../http';
+import {
+  ApiError,
+  type FieldErrors,
+  invalid,
+  mediaUrl,
+  notFound,
+  pageOf,
+  pageParam,
+  positiveInt,
+  queryText,
+} from '../http';
 import { type Form, readForm, removeFiles } from '../multipart';
-import { pageParam } from './campaign';
 
 const RECORDS_PER_PAGE = 5;
 
@@ -43,13 +52,6 @@ function fieldName(field: FormField): string | undefined {
   return typeof field['name'] === 'string' && field['name'] !== '' ? field['name'] : undefined;
 }
 
-function numberOrError(value: string | undefined, name: string, errors: FieldErrors): number | undefined {
-  const parsed = positiveInt(value, name);
-  if (typeof parsed === 'number') return parsed;
-  Object.assign(errors, parsed);
-  return undefined;
-}
-
 function findMaster(ctx: AppContext, campaignId: number, masterId: number): MasterRow | undefined {
   return ctx.db.prepare('SELECT * FROM masters WHERE id = ? AND campaign_id = ?').get(masterId, campaignId) as
     MasterRow | undefined;
@@ -58,8 +60,8 @@ function findMaster(ctx: AppContext, campaignId: number, masterId: number): Mast
 /** The master named by the query, which has to belong to the user's campaign. */
 function masterFromQuery(ctx: AppContext, request: FastifyRequest, session: Session): MasterRow {
   const errors: FieldErrors = {};
-  const campaignId = numberOrError(queryText(request, 'campaign_id'), 'campaign_id', errors);
-  const masterId = numberOrError(queryText(request, 'master_id'), 'master_id', errors);
+  const campaignId = positiveInt(queryText(request, 'campaign_id'), 'campaign_id', errors);
+  const masterId = positiveInt(queryText(request, 'master_id'), 'master_id', errors);
   if (campaignId === undefined || masterId === undefined) throw invalid(errors);
   if (campaignId !== session.campaign.id) throw notFound('Campaign');
   const master = findMaster(ctx, campaignId, masterId);
@@ -146,7 +148,7 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.get('/api/v1/master/get_campaign_master', async (request) => {
     const session = requireSession(ctx, request, 'get-campaign-master');
     const errors: FieldErrors = {};
-    const campaignId = numberOrError(queryText(request, 'campaign_id'), 'campaign_id', errors);
+    const campaignId = positiveInt(queryText(request, 'campaign_id'), 'campaign_id', errors);
     if (campaignId === undefined) throw invalid(errors);
     if (campaignId !== session.campaign.id) throw notFound('Campaign');
     const rows = ctx.db.prepare('SELECT * FROM masters WHERE campaign_id = ? ORDER BY id').all(campaignId);
@@ -203,9 +205,9 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
       const masterId =
         existing && (masterText === undefined || masterText === '')
           ? existing.master_id
-          : numberOrError(masterText, 'master_id', errors);
-      const campaignId = numberOrError(form.text('campaign_id'), 'campaign_id', errors);
-      const userId = numberOrError(form.text('user_id'), 'user_id', errors);
+          : positiveInt(masterText, 'master_id', errors);
+      const campaignId = positiveInt(form.text('campaign_id'), 'campaign_id', errors);
+      const userId = positiveInt(form.text('user_id'), 'user_id', errors);
       const master = masterId !== undefined ? findMaster(ctx, session.campaign.id, masterId) : undefined;
       if (masterId !== undefined && (!master || (existing && existing.master_id !== masterId))) {
         errors['master_id'] = ['The selected master id is invalid.'];
@@ -283,8 +285,8 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   const update = async (request: FastifyRequest<{ Params: { id: string } }>) => {
-    const recordId = positiveInt(request.params.id, 'id');
-    if (typeof recordId !== 'number') throw notFound('Master data');
+    const recordId = positiveInt(request.params.id, 'id', {});
+    if (recordId === undefined) throw notFound('Master data');
     await saveRecord(request, recordId);
     return { message: 'Master data updated successfully', data: { id: recordId } };
   };
