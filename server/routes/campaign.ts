@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
-import { forbidden, invalid, mediaUrl, notFound, pageOf, pageParam, queryText, requiredMessage } from '../http';
+import { invalid, mediaUrl, notFound, pageOf, pageParam, queryText, requiredMessage } from '../http';
 import { ALL_PERMISSIONS } from '../seed';
 
 const MODULES_PER_PAGE = 4;
@@ -60,9 +60,8 @@ export function registerCampaignRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.get('/api/v1/module/module_list', async (request) => {
-    const session = requireSession(ctx, request);
+    const session = requireSession(ctx, request, 'list-module');
     requireOwnCampaignCode(request, session);
-    if (!session.permissions.includes('list-module')) throw forbidden();
     const page = pageParam(request);
     const { total } = ctx.db
       .prepare('SELECT COUNT(*) AS total FROM modules WHERE campaign_id = ?')
