@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { expect, shot, test, type DemoService } from './harness';
+import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 
 const MOBILE = DEMO.users.full.mobile;
 const NEW_PASSWORD = 'monsoon-2027';
@@ -227,11 +227,7 @@ test('a refused code shows the service message and keeps the Code step for anoth
   const code = latestCode(demo);
   const wrong = code === '000000' ? '111111' : '000000';
 
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  const dialogs = collectDialogs(page);
   await field(page, 'otp').fill(wrong);
   await tapAndWait(page, 'Verify OTP', 'forgot_password/check_otp');
   await expect.poll(() => dialogs).toEqual(['The OTP is invalid.']);

@@ -101,6 +101,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/**
+ * The messages of the system message boxes (`window.alert`) the page shows from now on, each accepted at once.
+ * Any other kind of dialog is noted as "<kind>: <message>", so a test expecting alerts fails on it.
+ */
+export function collectDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.type() === 'alert' ? dialog.message() : `${dialog.type()}: ${dialog.message()}`);
+    void dialog.accept();
+  });
+  return messages;
+}
+
 /** Saves a screenshot of the page as e2e-artifacts/screenshots/<name>.png for people to look at. */
 export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { expect, shot, test, type DemoService } from './harness';
+import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { signIn, type DemoUserKey } from './session';
 
 const LOGIN_KEY = 'Valso_Login_data';
@@ -186,11 +186,7 @@ test.describe('login screen', () => {
     page,
     expectNoConsoleErrors,
   }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
-    });
+    const dialogs = collectDialogs(page);
     await page.goto('/login');
     const answer = page.waitForResponse((response) => response.url().endsWith('/api/v1/user/login'));
 
@@ -199,18 +195,14 @@ test.describe('login screen', () => {
     expect((await answer).status()).toBe(400);
     const body = (await (await answer).json()) as { error: Record<string, string[]> };
     expect(Object.keys(body.error)).toEqual(['campaign_code', 'username', 'password']);
-    await expect.poll(() => dialogs).toEqual([`alert: ${body.error['password'].join(',')}`]);
+    await expect.poll(() => dialogs).toEqual([body.error['password'].join(',')]);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expectNoConsoleErrors({ allow: EXPECTED_FAILURES });
   });
 
   test('a 400 answer to any other request shows the message of the first field named', async ({ page, demo }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
-    });
+    const dialogs = collectDialogs(page);
     await page.route('**/api/v1/campaign/campaign_details?*', (route) =>
       route.fulfill({
         status: 400,
@@ -228,12 +220,12 @@ test.describe('login screen', () => {
 
     await signIn(page, demo, 'full', '/home');
 
-    await expect.poll(() => dialogs).toEqual(['alert: The campaign is closed.,Ask your supervisor.']);
+    await expect.poll(() => dialogs).toEqual(['The campaign is closed.,Ask your supervisor.']);
     await expect(page).toHaveURL(/\/home$/);
   });
 
   test('keeps the fields after refused credentials and logs in on the second try', async ({ page, demo }) => {
-    page.on('dialog', (dialog) => void dialog.accept());
+    const dialogs = collectDialogs(page);
     await page.goto('/login');
     await page.getByRole('textbox', { name: 'Campaign Code' }).fill(DEMO.campaignCode);
     await page.getByRole('textbox', { name: 'Username' }).fill(DEMO.users.limited.username);
@@ -241,6 +233,7 @@ test.describe('login screen', () => {
     const refused = page.waitForResponse((response) => response.url().endsWith('/api/v1/user/login'));
     await page.getByRole('button', { name: 'LOGIN' }).click();
     expect((await refused).status()).toBe(400);
+    await expect.poll(() => dialogs).toEqual(['The username or password is incorrect.']);
 
     await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue(DEMO.users.limited.username);
     await page.getByRole('textbox', { name: 'Password' }).fill(demo.config.demoPassword);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { expect, shot, test, type DemoService } from './harness';
+import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { settled } from './settled';
 import { signIn } from './session';
 
@@ -40,11 +40,7 @@ test('a picture over the service limit is refused with its message, and the form
   demo,
   expectNoConsoleErrors,
 }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  const dialogs = collectDialogs(page);
   const report = await openMerchandising(page, demo);
   const note = report.locator('[data-field="display_notes"] textarea');
   const chooser = report.locator('[data-field="photo"] input[type="file"]');
