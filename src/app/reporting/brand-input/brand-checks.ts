@@ -1,5 +1,6 @@
-import { isSet, wholeNumber } from '../../core/flags';
-import type { BrandEntry, BrandHandover, DependentInput, FormField } from '../../core/types';
+import { isSet } from '../../core/flags';
+import type { BrandEntry, BrandHandover, FormField } from '../../core/types';
+import { brandEntries, brandEntryLabel, hasValue, lengthMember } from '../form-model';
 
 /** The hand-over as stored: JSON text from the report form, or the record a previous Done wrote back. */
 export function readBrandHandover(stored: BrandHandover | string | null | undefined): BrandHandover | null {
@@ -15,14 +16,6 @@ export function readBrandHandover(stored: BrandHandover | string | null | undefi
   const handover = value as Partial<BrandHandover>;
   if (typeof handover.data !== 'object' || handover.data === null) return null;
   return handover as BrandHandover;
-}
-
-export function brandEntries(field: FormField): BrandEntry[] {
-  return Array.isArray(field.values) ? (field.values as BrandEntry[]) : [];
-}
-
-export function entryLabel(entry: BrandEntry): string {
-  return isSet(entry.label) ? String(entry.label) : String(entry.name ?? '');
 }
 
 /** Selected entries first, then the others; each group keeps its order. */
@@ -41,22 +34,11 @@ export function reorderField(field: FormField): BrandEntry[] {
 export function searchEntries(entries: BrandEntry[], word: string): BrandEntry[] {
   if (!word) return entries;
   const needle = word.toLowerCase();
-  return entries.filter((entry) => entryLabel(entry).toLowerCase().includes(needle));
+  return entries.filter((entry) => brandEntryLabel(entry).toLowerCase().includes(needle));
 }
 
 export function anySelected(entries: BrandEntry[]): boolean {
   return entries.some((entry) => isSet(entry.selected));
-}
-
-/** A length bound limits only when it is set and reads as a whole number. */
-export function lengthBound(bound: DependentInput['minlength']): number | null {
-  if (!isSet(bound)) return null;
-  const value = wholeNumber(bound);
-  return Number.isNaN(value) ? null : value;
-}
-
-function hasValue(value: DependentInput['value']): value is string {
-  return value !== null && value !== undefined && String(value) !== '';
 }
 
 /** A member as it reads inside a message; an absent one reads as nothing rather than "undefined". */
@@ -78,7 +60,7 @@ export function finishBrandDone(field: FormField, digits: string): string | null
       for (const input of inputs) input.value = '';
       continue;
     }
-    const name = entryLabel(entry);
+    const name = brandEntryLabel(entry);
     for (const input of inputs) {
       const value = input.value;
       if (!hasValue(value)) {
@@ -87,8 +69,8 @@ export function finishBrandDone(field: FormField, digits: string): string | null
       }
       const text = String(value);
       if (!allDigits.test(text)) return `Please enter valid ${input.label} value of ${name}} `;
-      const min = lengthBound(input.minlength);
-      const max = lengthBound(input.maxlength);
+      const min = lengthMember(input.minlength);
+      const max = lengthMember(input.maxlength);
       if ((min !== null && text.length < min) || (max !== null && text.length > max)) {
         return `Value's length can not be less then ${shown(input.minlength)} and greater then ${shown(input.maxlength)} for ${input.label}`;
       }

@@ -21,15 +21,8 @@ import { arrowBack, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
 import type { BrandEntry, BrandHandover, DependentInput } from '../../core/types';
-import {
-  anySelected,
-  entryLabel,
-  finishBrandDone,
-  lengthBound,
-  readBrandHandover,
-  reorderField,
-  searchEntries,
-} from './brand-checks';
+import { brandEntryLabel, lengthMember } from '../form-model';
+import { anySelected, finishBrandDone, readBrandHandover, reorderField, searchEntries } from './brand-checks';
 
 /** Chooses the entries of a brand field and takes the numbers asked for each chosen entry. */
 @Component({
@@ -72,7 +65,7 @@ export class BrandInputPage implements OnInit {
     return anySelected(this.entries());
   });
 
-  protected readonly entryLabel = entryLabel;
+  protected readonly entryLabel = brandEntryLabel;
   protected readonly isSet = isSet;
 
   constructor() {
@@ -101,7 +94,7 @@ export class BrandInputPage implements OnInit {
   }
 
   protected inputLimit(input: DependentInput): number | undefined {
-    return lengthBound(input.maxlength) ?? undefined;
+    return lengthMember(input.maxlength) ?? undefined;
   }
 
   protected filterKey(event: KeyboardEvent, input: DependentInput): void {
