@@ -51,9 +51,9 @@ import { anySelected, finishBrandDone, readBrandHandover, reorderField, searchEn
 export class BrandInputPage implements OnInit {
   protected readonly all = inject(AllService);
 
-  private handover: BrandHandover | null = null;
+  private readonly handover = signal<BrandHandover | null>(null);
   private leaving = false;
-  protected readonly title = signal('');
+  protected readonly title = computed(() => this.handover()?.data.label ?? '');
   /** The full list; the shown list filters the same entry objects, so edits through it reach the full list. */
   protected readonly entries = signal<BrandEntry[]>([]);
   protected readonly word = signal('');
@@ -75,8 +75,7 @@ export class BrandInputPage implements OnInit {
   async ngOnInit(): Promise<void> {
     const handover = readBrandHandover(await this.all.storage.getBrandSelectData());
     if (!handover) return;
-    this.handover = handover;
-    this.title.set(handover.data.label ?? '');
+    this.handover.set(handover);
     this.entries.set(reorderField(handover.data));
   }
 
@@ -109,7 +108,7 @@ export class BrandInputPage implements OnInit {
   }
 
   async submit(): Promise<void> {
-    const handover = this.handover;
+    const handover = this.handover();
     if (!handover || this.leaving) return;
     const message = finishBrandDone(handover.data, this.all.number);
     if (message !== null) {
