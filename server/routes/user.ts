@@ -6,6 +6,19 @@ import { invalid, mediaUrl, unauthenticated } from '../http';
 import { readForm } from '../multipart';
 import { dummyPasswordHash, newSecret, verifyPassword } from '../security';
 
+/** The members of a user and campaign that both the login answer and the profile carry. */
+function account(user: UserRow, campaign: CampaignRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    username: user.username,
+    mobile: user.mobile,
+    email: user.email,
+    campaign_id: campaign.id,
+    campaign_code: campaign.code,
+  };
+}
+
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Login, refresh and the forgotten-password requests never look at the Authorization header:
   // the browser client sends its stale bearer token along with them.
@@ -45,13 +58,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return {
       message: 'Logged in successfully.',
       data: {
-        id: user.id,
-        name: user.name,
-        username: user.username,
-        mobile: user.mobile,
-        email: user.email,
-        campaign_id: campaign.id,
-        campaign_code: campaign.code,
+        ...account(user, campaign),
         campaign_name: campaign.name,
         ...tokens,
         ...(user.avatar ? { avatar: mediaUrl(request, user.avatar) } : {}),
@@ -77,15 +84,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { user, campaign } = requireSession(ctx, request, 'view-user-profile');
     return {
       data: {
-        id: user.id,
-        name: user.name,
-        username: user.username,
-        mobile: user.mobile,
-        email: user.email,
+        ...account(user, campaign),
         geography: parseJson<{ id: number; name: string }[]>(user.geography, []),
         campaign: campaign.name,
-        campaign_id: campaign.id,
-        campaign_code: campaign.code,
         avatar: user.avatar ? mediaUrl(request, user.avatar) : '',
       },
     };
