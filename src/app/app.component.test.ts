@@ -316,10 +316,10 @@ describe('AppComponent', () => {
     ])('$who: $entries', async ({ permissions, masters, entries }) => {
       const fixture = await start();
       if (masters)
-        all().comp.campaignMaster = [
+        all().comp.campaignMaster.set([
           master(1, 'retail outlet', { label: 'Retail Outlets' }),
           master(2, 'DISTRIBUTOR list'),
-        ];
+        ]);
       permit(...permissions);
 
       let menu = await openMenu(fixture);
@@ -342,6 +342,18 @@ describe('AppComponent', () => {
       menu = await openMenu(fixture);
 
       expect(entryTexts(menu)).toEqual(['Home', 'Notifications', 'Help & Support', 'Query', 'Logout']);
+    });
+
+    it('shows campaign masters that arrive while the menu is open', async () => {
+      permit('get-campaign-master');
+      const fixture = await start();
+      const menu = await openMenu(fixture);
+      expect(entryTexts(menu)).not.toContain('Master');
+
+      all().comp.campaignMaster.set([master(1, 'retail outlet')]);
+      await settle(fixture);
+
+      expect(entryTexts(menu)).toEqual(['Home', 'Notifications', 'Master', 'Logout']);
     });
 
     it('opens and closes a group with its chevron', async () => {
@@ -367,7 +379,7 @@ describe('AppComponent', () => {
     ])('lists the master "$name" with label "$label" as "$text"', async ({ label, name, text }) => {
       permit('get-campaign-master');
       const fixture = await start();
-      all().comp.campaignMaster = [master(1, name, label === undefined ? {} : { label })];
+      all().comp.campaignMaster.set([master(1, name, label === undefined ? {} : { label })]);
       await openMenu(fixture);
       await tapEntry(fixture, 'Master');
 
@@ -389,7 +401,7 @@ describe('AppComponent', () => {
     ])('offers to add a record when can_add is $canAdd: $shown', async ({ canAdd, shown }) => {
       permit('get-campaign-master', 'add-master-data');
       const fixture = await start();
-      all().comp.campaignMaster = [master(1, 'retail outlet', { can_add: canAdd })];
+      all().comp.campaignMaster.set([master(1, 'retail outlet', { can_add: canAdd })]);
       await openMenu(fixture);
       await tapEntry(fixture, 'Master');
 
@@ -399,7 +411,7 @@ describe('AppComponent', () => {
     it('offers no add button without add-master-data', async () => {
       permit('get-campaign-master');
       const fixture = await start();
-      all().comp.campaignMaster = [master(1, 'retail outlet', { can_add: true })];
+      all().comp.campaignMaster.set([master(1, 'retail outlet', { can_add: true })]);
       await openMenu(fixture);
       await tapEntry(fixture, 'Master');
 
@@ -469,7 +481,7 @@ describe('AppComponent', () => {
     ])('a master by $button is handed over before $path opens', async ({ selector, path }) => {
       const { fixture, close } = await startWithMenu('get-campaign-master', 'add-master-data');
       const outlets = master(1, 'retail outlet', { label: 'Retail Outlets', can_add: true });
-      all().comp.campaignMaster = [master(2, 'distributor list'), outlets];
+      all().comp.campaignMaster.set([master(2, 'distributor list'), outlets]);
       await openMenu(fixture);
       await tapEntry(fixture, 'Master');
       let storedWhenNavigating: unknown = 'not navigated';

@@ -91,7 +91,7 @@ export class AppComponent implements OnInit {
     this.drawn();
     const allowed = (name: string) => this.all.isAllowed(name);
     const login = this.all.http.getLoginData();
-    const masters = this.all.comp.campaignMaster ?? [];
+    const masters = this.all.comp.campaignMaster() ?? [];
     const canAddMaster = allowed('add-master-data');
     const canChange = allowed('update-password-request') || allowed('create-request');
     return {

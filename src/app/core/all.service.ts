@@ -1,4 +1,4 @@
-import { Injectable, SecurityContext, inject } from '@angular/core';
+import { Injectable, SecurityContext, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -31,8 +31,8 @@ export class AllService {
   readonly year = String(new Date().getFullYear());
   readonly number = '^[0-9]+$';
   readonly footer = environment.footer;
-  /** Count shown beside home's bell; nothing fills it yet. */
-  notificationCount = 0;
+  /** Count shown beside home's bell; nothing fills it yet. A signal, so that the bell follows whoever does. */
+  readonly notificationCount = signal(0);
 
   readonly formRefreshSource$ = new Subject<void>();
   readonly imageUploadSource$ = new Subject<void>();

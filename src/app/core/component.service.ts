@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -19,8 +19,8 @@ export class ComponentService {
   private readonly toast = inject(ToastController);
   private readonly nav = inject(NavController);
 
-  /** The campaign's masters for the side menu; null until home has loaded them. */
-  campaignMaster: CampaignMasterRecord[] | null = null;
+  /** The campaign's masters for the side menu; null until home has loaded them. A signal, so an open menu follows. */
+  readonly campaignMaster = signal<CampaignMasterRecord[] | null>(null);
 
   loader(): Promise<HTMLIonLoadingElement> {
     return this.loading.create({ message: 'Please wait...' });

@@ -300,7 +300,7 @@ describe('HomePage', () => {
       await settle();
 
       expect(fakes.alerts).toEqual([]);
-      expect(TestBed.inject(ComponentService).campaignMaster).toBeNull();
+      expect(TestBed.inject(ComponentService).campaignMaster()).toBeNull();
     });
 
     it('puts the campaign masters into the side menu list', async () => {
@@ -311,7 +311,8 @@ describe('HomePage', () => {
       http.expectOne(MASTERS).flush({ data: [master(5, true)] });
       await settle();
 
-      expect(TestBed.inject(ComponentService).campaignMaster?.map((record) => record.id)).toEqual([5]);
+      const masters = TestBed.inject(ComponentService).campaignMaster();
+      expect(masters?.map((record) => record.id)).toEqual([5]);
     });
   });
 
@@ -340,13 +341,29 @@ describe('HomePage', () => {
       [4, 'notifications', '4'],
     ])('with the count %s shows the %s icon', async (count, icon, shownCount) => {
       localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'list-post' }]));
-      all.notificationCount = count;
+      all.notificationCount.set(count);
       fixture.destroy();
       await create();
 
       const bell = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell');
       expect(bell?.querySelector('ion-icon')?.getAttribute('name')).toBe(icon);
       expect(bell?.querySelector('.bell-count')?.textContent?.trim() ?? '').toBe(shownCount);
+    });
+
+    it('follows a count that changes while the screen is shown', async () => {
+      localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'list-post' }]));
+      fixture.destroy();
+      await create();
+      const bell = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell');
+
+      all.notificationCount.set(2);
+      await settle();
+      expect(bell()?.querySelector('.bell-count')?.textContent?.trim()).toBe('2');
+
+      all.notificationCount.set(0);
+      await settle();
+      expect(bell()?.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications-outline');
+      expect(bell()?.querySelector('.bell-count')).toBeNull();
     });
   });
 

@@ -245,7 +245,7 @@ export class HomePage implements OnDestroy {
     this.all.http.campaign_masterfile().then(
       (answer) => {
         this.campaignMasters = answer;
-        this.all.comp.campaignMaster = answer?.data ?? [];
+        this.all.comp.campaignMaster.set(answer?.data ?? []);
       },
       () => undefined,
     );
