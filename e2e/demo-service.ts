@@ -9,9 +9,7 @@ import { configFromEnv, REPO_ROOT, type ServerConfig } from '../server/config';
 
 export { REPO_ROOT };
 /** The built client; E2E_WWW_DIR points a run at another build (several builds side by side while developing). */
-export const WWW_DIR = process.env['E2E_WWW_DIR']
-  ? path.resolve(process.env['E2E_WWW_DIR'])
-  : path.join(REPO_ROOT, 'www');
+const WWW_DIR = process.env['E2E_WWW_DIR'] ? path.resolve(process.env['E2E_WWW_DIR']) : path.join(REPO_ROOT, 'www');
 
 /** One line of the demo service's SMS outbox; the members are the service's own. */
 export type OutboxMessage = Record<string, unknown>;
@@ -21,8 +19,7 @@ export interface DemoService {
   /** "http://127.0.0.1:PORT/", also the `baseURL` of `page` and `request`. */
   readonly baseURL: string;
   readonly config: ServerConfig;
-  readonly running: boolean;
-  /** Absolute URL of a path on the service, e.g. `demo.url('api/v1/login')`. */
+  /** Absolute URL of a path on the service, e.g. `demo.url('api/v1/user/login')`. */
   url(relative: string): string;
   /** A read-write handle on the service's database file, opened once and closed with the service. */
   db(): Database.Database;
@@ -84,10 +81,6 @@ export class RunningDemo implements DemoService {
 
   get baseURL(): string {
     return `http://${this.config.host}:${this.config.port}/`;
-  }
-
-  get running(): boolean {
-    return this.app !== undefined;
   }
 
   url(relative: string): string {

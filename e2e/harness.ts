@@ -1,11 +1,11 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import type { ServerConfig } from '../server/config';
 import { REPO_ROOT, RunningDemo, type DemoService } from './demo-service';
 
-export type { DemoService, OutboxMessage } from './demo-service';
+export type { DemoService } from './demo-service';
 
-export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e-artifacts', 'screenshots');
+const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e-artifacts', 'screenshots');
 
 /** Keeps one demo service per test file, so each file starts from a freshly seeded database. */
 class DemoPerFile {
@@ -28,7 +28,7 @@ class DemoPerFile {
   }
 }
 
-export interface ConsoleProblem {
+interface ConsoleProblem {
   kind: 'console' | 'pageerror';
   text: string;
   url: string;
@@ -47,12 +47,9 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   demo: DemoService;
-  /** Console errors and uncaught page errors of every page of this test's browser context so far. */
-  consoleErrors: readonly ConsoleProblem[];
+  /** Fails on console errors and uncaught page errors that every page of this test's browser context had so far. */
   expectNoConsoleErrors: (options?: ConsoleCheckOptions) => void;
 }
-
-const problemsByContext = new WeakMap<BrowserContext, ConsoleProblem[]>();
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demoOptions: [{}, { scope: 'worker', option: true }],
@@ -71,9 +68,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ demo }, use) => {
     await use(demo.baseURL);
   },
-  context: async ({ context }, use) => {
+  // Set up before the test body runs, so the listeners are there before the first page opens.
+  expectNoConsoleErrors: async ({ context }, use) => {
     const problems: ConsoleProblem[] = [];
-    problemsByContext.set(context, problems);
     context.on('console', (message) => {
       if (message.type() === 'error') {
         problems.push({ kind: 'console', text: message.text(), url: message.location().url });
@@ -83,15 +80,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const error = webError.error();
       problems.push({ kind: 'pageerror', text: error.stack ?? error.message, url: webError.page()?.url() ?? '' });
     });
-    await use(context);
-  },
-  consoleErrors: async ({ context }, use) => {
-    await use(problemsByContext.get(context) ?? []);
-  },
-  expectNoConsoleErrors: async ({ consoleErrors }, use) => {
     await use((options = {}) => {
       const allow = options.allow ?? [];
-      const unexpected = consoleErrors
+      const unexpected = problems
         .filter((problem) => !allow.some((pattern) => pattern.test(problem.text)))
         .map((problem) => `${problem.kind}: ${problem.text}${problem.url ? ` (${problem.url})` : ''}`);
       expect(unexpected, 'errors in the browser console').toEqual([]);
