@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { equalsOne, isSet } from '../../src/app/core/flags';
 import { requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
@@ -36,13 +37,6 @@ interface RecordRow {
 
 type FormField = Record<string, unknown>;
 type Info = Record<string, unknown>;
-
-/** The service's flag reading: true, a number other than 0 or a non-empty text. */
-export function isSet(value: unknown): boolean {
-  if (typeof value === 'string') return value !== '';
-  if (typeof value === 'number') return value !== 0;
-  return value === true;
-}
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
@@ -221,8 +215,9 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (Object.keys(errors).length > 0 || !master) throw invalid(errors);
 
       const settings = parseJson<Record<string, unknown>>(master.settings, {});
+      // The same readings as the client's edit icon and add button.
       const allowed = existing
-        ? settings['can_edit'] === 1 || settings['can_edit'] === 'true'
+        ? equalsOne(settings['can_edit']) || settings['can_edit'] === 'true'
         : isSet(settings['can_add']);
       if (!allowed) {
         throw new ApiError(403, existing ? 'This master cannot be edited.' : 'This master takes no new records.');
