@@ -27,7 +27,7 @@ describe('PagedList', () => {
     const list = new PagedList(service.fetch);
 
     expect(list.loaded()).toBe(false);
-    await list.loadFirst();
+    list.replace(await service.fetch(1));
     expect(list.hasMore()).toBe(true);
 
     expect(await list.loadNext()).toBe('appended');
@@ -44,12 +44,12 @@ describe('PagedList', () => {
   it('switches the endless list on again when page 1 is loaded again, replacing the list', async () => {
     const service = pages({ 1: page(1, 2, ['a']), 2: page(2, 2, ['b']) });
     const list = new PagedList(service.fetch);
-    await list.loadFirst();
+    list.replace(await service.fetch(1));
     await list.loadNext();
     await list.loadNext();
     expect(list.hasMore()).toBe(false);
 
-    await list.loadFirst();
+    list.replace(await service.fetch(1));
 
     expect(list.items()).toEqual(['a']);
     expect(list.hasMore()).toBe(true);
@@ -78,7 +78,7 @@ describe('PagedList', () => {
   it('keeps the list and the endless list when a next page fails, and asks for the same page again', async () => {
     const service = pages({ 1: page(1, 2, ['a']), 2: new Error('offline') });
     const list = new PagedList(service.fetch);
-    await list.loadFirst();
+    list.replace(await service.fetch(1));
 
     expect(await list.loadNext()).toBe('failed');
     expect(await list.loadNext()).toBe('failed');
@@ -88,31 +88,10 @@ describe('PagedList', () => {
     expect(service.asked).toEqual([1, 2, 2]);
   });
 
-  it('passes a failed first page on and keeps what was shown', async () => {
-    const list = new PagedList<string>(async () => {
-      throw new Error('offline');
-    });
-    list.replace(page(1, 1, ['kept']));
-
-    await expect(list.loadFirst()).rejects.toThrow('offline');
-    expect(list.items()).toEqual(['kept']);
-  });
-
-  it('runs beforeApply after the answer and before the list changes', async () => {
-    const list = new PagedList<string>(async () => page(1, 1, ['new']));
-    list.replace(page(1, 1, ['old']));
-    let seen: readonly string[] = [];
-
-    await list.loadFirst(() => (seen = list.items()));
-
-    expect(seen).toEqual(['old']);
-    expect(list.items()).toEqual(['new']);
-  });
-
   it('asks only once for a next page requested twice while it is on its way', async () => {
     const service = pages({ 1: page(1, 3, ['a']), 2: page(2, 3, ['b']) });
     const list = new PagedList(service.fetch);
-    await list.loadFirst();
+    list.replace(await service.fetch(1));
 
     const outcomes = await Promise.all([list.loadNext(), list.loadNext()]);
 
@@ -123,12 +102,10 @@ describe('PagedList', () => {
 
   it('drops a next page that arrives after page 1 was loaded again', async () => {
     let answerPage2: (answer: PagedResponse<string>) => void = () => undefined;
-    const list = new PagedList<string>((number) =>
-      number === 1 ? Promise.resolve(page(1, 3, ['a'])) : new Promise((resolve) => (answerPage2 = resolve)),
-    );
-    await list.loadFirst();
+    const list = new PagedList<string>(() => new Promise((resolve) => (answerPage2 = resolve)));
+    list.replace(page(1, 3, ['a']));
     const pending = list.loadNext();
-    await list.loadFirst();
+    list.replace(page(1, 3, ['a']));
 
     answerPage2(page(2, 3, ['b']));
 

@@ -9,9 +9,10 @@ import type { PagedResponse, Pagination } from '../core/types';
 export type NextPageOutcome = 'none' | 'appended' | 'ended' | 'failed' | 'stale';
 
 /**
- * One endless list of a paged service answer. Page 1 replaces what is shown and switches the endless list on;
- * later pages are appended while `current_page` (which may arrive as text) is below `total_pages`; asking past
- * the last page switches the endless list off until page 1 loads again.
+ * One endless list of a paged service answer. Page 1, which the screen asks for through the request pattern (with
+ * its loader), is given to `replace`: it replaces what is shown and switches the endless list on. Later pages,
+ * asked for with `fetchPage`, are appended while `current_page` (which may arrive as text) is below
+ * `total_pages`; asking past the last page switches the endless list off until page 1 loads again.
  */
 export class PagedList<T> {
   private readonly answer = signal<PagedResponse<T> | null>(null);
@@ -20,7 +21,6 @@ export class PagedList<T> {
   private generation = 0;
   private pendingNext: Promise<NextPageOutcome> | null = null;
 
-  readonly response = this.answer.asReadonly();
   readonly loaded = computed(() => this.answer() !== null);
   readonly items = computed<readonly T[]>(() => this.answer()?.data ?? []);
   readonly pagination = computed<Pagination | null>(() => this.answer()?.meta?.pagination ?? null);
@@ -28,17 +28,6 @@ export class PagedList<T> {
   readonly hasMore = this.more.asReadonly();
 
   constructor(private readonly fetchPage: (page: number) => Promise<PagedResponse<T>>) {}
-
-  /**
-   * Asks for page 1 and makes it the list. `beforeApply` runs between the answer and showing it (the request
-   * pattern dismisses its loader there). A failure is passed on; the list shown stays as it was.
-   */
-  async loadFirst(beforeApply?: () => unknown): Promise<PagedResponse<T>> {
-    const answer = await this.fetchPage(1);
-    await beforeApply?.();
-    this.replace(answer);
-    return answer;
-  }
 
   /**
    * Asks for the page after the last one loaded. Failures are swallowed: a next page shows nothing when it fails.
@@ -76,13 +65,9 @@ export class PagedList<T> {
   }
 
   /** Appends a later page's entries and takes over its pagination. */
-  append(answer: PagedResponse<T>): void {
+  private append(answer: PagedResponse<T>): void {
     const current = this.answer();
-    if (!current) {
-      this.replace(answer);
-      return;
-    }
-    this.answer.set({ ...current, data: [...current.data, ...(answer?.data ?? [])], meta: answer.meta });
+    if (current) this.answer.set({ ...current, data: [...current.data, ...(answer?.data ?? [])], meta: answer.meta });
   }
 
   /** The number of the next page to ask for, 'ended' after the last page, 'none' before any page. */

@@ -189,9 +189,24 @@ describe('HomePage', () => {
     });
 
     it('shows the first page of modules as cards in capitals, after the loader is dismissed', async () => {
+      const shownAtDismiss: string[][] = [];
+      vi.mocked(TestBed.inject(ComponentService).loader).mockImplementation(async () => {
+        const loader = {
+          present: async () => void loaders.push('present'),
+          dismiss: async () => {
+            fixture.detectChanges();
+            shownAtDismiss.push(cardTitles());
+            loaders.push('dismiss');
+            return true;
+          },
+        };
+        return loader as unknown as HTMLIonLoadingElement;
+      });
+
       await enterWith(['list-module'], modulePage(1, 1, [module(1, { name: 'Outlet audit' }), module(2)]));
 
       expect(loaders).toEqual(['present', 'dismiss']);
+      expect(shownAtDismiss).toEqual([[]]);
       expect(cardTitles()).toEqual(['OUTLET AUDIT', 'MODULE 2']);
     });
 

@@ -181,15 +181,9 @@ export class HomePage implements OnDestroy {
   }
 
   private async loadFirstModules(): Promise<void> {
-    const loader = await this.all.comp.loader();
-    await loader.present();
-    try {
-      await this.modules.loadFirst(() => loader.dismiss());
-    } catch (error) {
-      await loader.dismiss();
-      this.all.presentHttpError(error);
-      return;
-    }
+    const first = await this.all.request(() => this.all.http.moduleList());
+    if (!first) return;
+    this.modules.replace(first.answer);
     this.fillScreen();
   }
 
