@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { expect, shot, test, type DemoService } from './harness';
-import { signIn } from './session';
+import { signIn, storedValue } from './session';
 
 const cards = (page: Page) => page.locator('app-home [data-test="module-card"]');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name.toUpperCase() });
@@ -36,24 +36,6 @@ const scrollToBottom = (page: Page) => scrollTo(page, 'bottom');
 async function endlessListDisabled(page: Page): Promise<boolean> {
   return page.evaluate(
     () => (document.querySelector('app-home ion-infinite-scroll') as unknown as { disabled: boolean }).disabled,
-  );
-}
-
-/** What the client stored under an asynchronous-store key. */
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (storeKey) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('_campaignstore');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(storeKey);
-          get.onsuccess = () => resolve(get.result ?? null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
   );
 }
 
@@ -178,7 +160,7 @@ test.describe('home', () => {
     await card(page, DEMO.modules.quickVisit.name).getByText('Add').click();
 
     await expect(page).toHaveURL(/\/reportcampaign$/);
-    const module = (await stored(page, 'module')) as { id: number; name: string; form: { id: number } };
+    const module = (await storedValue(page, 'module')) as { id: number; name: string; form: { id: number } };
     expect(module.id).toBe(DEMO.modules.quickVisit.id);
     expect(module.form.id).toBe(DEMO.modules.quickVisit.formId);
   });

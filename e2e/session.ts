@@ -4,6 +4,9 @@ import type { DemoService } from './harness';
 
 export type DemoUserKey = keyof typeof DEMO.users;
 
+/** The synchronous-store key of the login record. */
+const LOGIN_KEY = 'Valso_Login_data';
+
 /**
  * Logs a demo user in through the service and stores the login record the way the client does,
  * then opens `path`. For tests whose subject is not the login screen itself.
@@ -21,6 +24,63 @@ export async function signIn(page: Page, demo: DemoService, user: DemoUserKey, p
   if (!response.ok) throw new Error(`Demo login failed for ${user}: ${response.status} ${await response.text()}`);
   const record = await response.text();
   await page.goto('/assets/logo.png');
-  await page.evaluate((text) => localStorage.setItem('Valso_Login_data', text), record);
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LOGIN_KEY, record] as const);
   await page.goto(path);
+}
+
+/** The login record as the client stored it (JSON text), or null. */
+export function loginRecord(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), LOGIN_KEY);
+}
+
+/** Every key in the client's asynchronous store (IndexedDB behind the storage library). */
+export function asyncStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('_campaignstore');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys: string[] = [];
+          const transaction = db.transaction(names, 'readonly');
+          for (const name of names) {
+            const all = transaction.objectStore(name).getAllKeys();
+            all.onsuccess = () => keys.push(...all.result.map(String));
+          }
+          transaction.oncomplete = () => {
+            db.close();
+            resolve(keys);
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+  );
+}
+
+/** What the client stored under an asynchronous-store key, or null. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (storeKey) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('_campaignstore');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(storeKey);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
 }

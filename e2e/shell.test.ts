@@ -1,9 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
-import { signIn, type DemoUserKey } from './session';
+import { asyncStoreKeys, loginRecord, signIn, storedValue, type DemoUserKey } from './session';
 
-const LOGIN_KEY = 'Valso_Login_data';
 /** The browser reports refused or failed requests in the console; these tests cause them on purpose. */
 const EXPECTED_FAILURES = [/Failed to load resource/];
 
@@ -27,59 +26,6 @@ async function loginThroughTheForm(page: Page, user: DemoUserKey, demo: DemoServ
   await page.getByRole('textbox', { name: 'Username' }).fill(DEMO.users[user].username);
   await page.getByRole('textbox', { name: 'Password' }).fill(demo.config.demoPassword);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-}
-
-const loginRecord = (page: Page) => page.evaluate((key) => localStorage.getItem(key), LOGIN_KEY);
-
-/** Every key in the client's asynchronous store (IndexedDB behind the storage library). */
-function asyncStoreKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('_campaignstore');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = [...db.objectStoreNames];
-          if (names.length === 0) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys: string[] = [];
-          const transaction = db.transaction(names, 'readonly');
-          for (const name of names) {
-            const all = transaction.objectStore(name).getAllKeys();
-            all.onsuccess = () => keys.push(...all.result.map(String));
-          }
-          transaction.oncomplete = () => {
-            db.close();
-            resolve(keys);
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-  );
-}
-
-function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (storeKey) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('_campaignstore');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(storeKey);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
 }
 
 const menu = (page: Page) => page.locator('ion-menu');

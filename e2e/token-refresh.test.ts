@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import crypto from 'node:crypto';
 import { expect, test, type DemoService } from './harness';
-import { signIn } from './session';
+import { loginRecord, signIn } from './session';
 
 test.use({ demoOptions: { accessTokenTtlSeconds: 2 } });
 
@@ -40,7 +40,7 @@ function recordRequests(page: Page): SentRequest[] {
 }
 
 async function storedLogin(page: Page): Promise<StoredLogin | null> {
-  const text = await page.evaluate(() => localStorage.getItem('Valso_Login_data'));
+  const text = await loginRecord(page);
   return text === null ? null : (JSON.parse(text) as StoredLogin);
 }
 
