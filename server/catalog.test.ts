@@ -390,6 +390,31 @@ describe('master data', () => {
     },
   );
 
+  it('keeps only the pictures that a picture field of the master takes', async () => {
+    const uploads = path.join(server.config.dataDir, 'uploads');
+    const before = new Set(fs.existsSync(uploads) ? fs.readdirSync(uploads) : []);
+
+    const added = await post(
+      server.app,
+      'master/add_master_data',
+      [
+        ['master_id', '1'],
+        ['campaign_id', '1'],
+        ['user_id', String(DEMO.users.full.id)],
+        ['name', 'Stray Picture Outlet'],
+        ['photos[0]', { file: fakeImage(11, 120), filename: 'kept.png' }],
+        ['leaflet', { file: fakeImage(12, 120), filename: 'stray.png' }],
+      ],
+      token('full'),
+    );
+
+    expect(added.statusCode).toBe(200);
+    const [record] = (await records('name=Stray&page=1')).data;
+    const stored = (record.info['photos'] as string[]).map((address) => path.basename(new URL(address).pathname));
+    expect(fs.readdirSync(uploads).filter((name) => !before.has(name))).toEqual(stored);
+    expect(stored).toHaveLength(1);
+  });
+
   it.each([
     ['the text "true"', DEMO.masters.distributors.id, 102, 200, 'Master data updated successfully'],
     ['0', DEMO.masters.warehouses.id, 203, 403, 'This master cannot be edited.'],

@@ -193,6 +193,7 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (!existing) throw notFound('Master data');
     }
     const form = await readForm(request, ctx.config, ctx.uploadDir);
+    let saved: { id: number; keptFiles: Set<string> };
     try {
       const errors: FieldErrors = {};
       const masterText = form.text('master_id');
@@ -264,14 +265,15 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
         for (const file of applied.files) insertFile.run(id, file.field, file.storedName, file.fileName, file.size);
         return id;
       });
-      const id = store();
-      const kept = new Set(applied.files.map((file) => file.storedName));
-      await removeFiles(form.files().filter((part) => !part.filePath || !kept.has(path.basename(part.filePath))));
-      return id;
+      saved = { id: store(), keptFiles: new Set(applied.files.map((file) => file.storedName)) };
     } catch (error) {
       await form.discardFiles();
       throw error;
     }
+    // Past the commit the record refers to its pictures, so only the files that no picture field took go.
+    const unused = form.files().filter((part) => !part.filePath || !saved.keptFiles.has(path.basename(part.filePath)));
+    await removeFiles(unused);
+    return saved.id;
   }
 
   app.post('/api/v1/master/add_master_data', async (request) => {
@@ -279,12 +281,10 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
     return { message: 'Master data added successfully', data: { id } };
   });
 
-  const update = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+  app.post<{ Params: { id: string } }>('/api/v1/master/update_master_data/:id', async (request) => {
     const recordId = positiveInt(request.params.id, 'id', {});
     if (recordId === undefined) throw notFound('Master data');
     await saveRecord(request, recordId);
     return { message: 'Master data updated successfully', data: { id: recordId } };
-  };
-  app.post('/api/v1/master/update_master_data/:id', update);
-  app.put('/api/v1/master/update_master_data/:id', update);
+  });
 }
