@@ -56,6 +56,7 @@ import {
   isMasterPick,
   masterPickName,
   numberInputLimit,
+  options,
   pictureCountText,
   pictures,
   prepareBrandField,
@@ -76,6 +77,8 @@ interface FieldView {
   field: FormField;
   control: FieldControl | null;
   caption: string;
+  /** Brand and picture fields place their caption among their own parts. */
+  captionAbove: boolean;
   /** A picture field's "(held/maxLength)", shown after the required star. */
   count: string;
   required: boolean;
@@ -374,6 +377,7 @@ export class ReportCampaignPage implements OnInit {
       field,
       control,
       caption: control === 'file' ? caption(field, this.deviceServices) : caption(field),
+      captionAbove: control !== 'brand' && control !== 'file',
       count: control === 'file' ? pictureCountText(field) : '',
       required: isSet(field.required),
       disabled: control !== 'master' && control !== 'brand' && !isEditable(field),
@@ -387,7 +391,7 @@ export class ReportCampaignPage implements OnInit {
         control === 'date' && hasValue(field.value)
           ? displayDate(this.all.ymdFormate(field.value as string))
           : (field.placeholder ?? ''),
-      options: control === 'select' ? selectOptions(field) : ((field.values ?? []) as FieldOption[]),
+      options: control === 'select' ? selectOptions(field) : options(field),
       pickName: control === 'master' ? masterPickName(field) : '',
       brands: control === 'brand' ? chosenBrands(field) : [],
       pictures: control === 'file' ? pictures(field) : [],
