@@ -20,6 +20,9 @@ const UPLOAD_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
+/** Any name is drawn on request, so the cache stops growing here; the seeded names stay well below it. */
+const CACHE_LIMIT = 256;
+
 /** Demo pictures drawn on request, and pictures uploaded with master-data records. */
 export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cache = new Map<string, Buffer>();
@@ -33,7 +36,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
       let picture = cache.get(key);
       if (!picture) {
         picture = demoPicture(key, size[0], size[1]);
-        cache.set(key, picture);
+        if (cache.size < CACHE_LIMIT) cache.set(key, picture);
       }
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
     }
