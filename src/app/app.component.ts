@@ -89,7 +89,7 @@ export class AppComponent implements OnInit {
 
   protected readonly view = computed<MenuView>(() => {
     this.drawn();
-    const allowed = (name: string) => this.all.isAllowed(name);
+    const allowed = this.all.permissionTest();
     const login = this.all.http.getLoginData();
     const masters = this.all.comp.campaignMaster() ?? [];
     const canAddMaster = allowed('add-master-data');

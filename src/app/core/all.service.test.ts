@@ -480,6 +480,19 @@ describe('AllService', () => {
     ])('isAllowed with a stored list %s', (_name, list, name, allowed) => {
       if (list) storage.setPermissionArray(list);
       expect(all.isAllowed(name)).toBe(allowed);
+      expect(all.permissionTest()(name)).toBe(allowed);
+    });
+
+    it('permissionTest reads the stored list once and tests every name against that reading', () => {
+      storage.setPermissionArray([{ name: 'list-module' }, { name: 'list-post' }]);
+      const read = vi.spyOn(storage, 'getPermissionArray');
+
+      const allowed = all.permissionTest();
+      storage.setPermissionArray([{ name: 'activity-log' }]);
+
+      expect(['list-module', 'list-post', 'activity-log'].map(allowed)).toEqual([true, true, false]);
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(all.permissionTest()('activity-log')).toBe(true);
     });
 
     it.each([

@@ -140,6 +140,12 @@ export class AllService {
     return this.isAllowedFromPermissions(name, this.storage.getPermissionArray());
   }
 
+  /** `isAllowed` for several names at one moment: the stored list is read once, for a screen's whole entry or draw. */
+  permissionTest(): (name: string) => boolean {
+    const list = this.storage.getPermissionArray();
+    return (name) => this.isAllowedFromPermissions(name, list);
+  }
+
   isAllowedFromPermissions(name: string, list: PermissionRecord[] | null | undefined): boolean {
     return Array.isArray(list) && list.some((permission) => permission?.name === name);
   }

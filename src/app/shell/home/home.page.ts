@@ -87,7 +87,7 @@ export class HomePage implements OnDestroy {
   constructor() {
     addIcons({ add, list, notifications, notificationsOutline, refreshOutline });
     void this.all.comp.menu.enable(true);
-    this.showBell.set(this.bellAllowed());
+    this.showBell.set(bellAllowed(this.all.permissionTest()));
     this.formRefresh = this.all.formRefreshSource$.subscribe(() => {
       // Only the first refreshed token after this screen was created reloads it.
       if (this.refreshCount > 0) return;
@@ -123,12 +123,13 @@ export class HomePage implements OnDestroy {
       this.all.presentHttpError(error);
       return;
     }
-    this.modulePermission.set(this.all.isAllowed('list-module'));
-    this.profilePermission.set(this.all.isAllowed('view-user-profile'));
-    this.showBell.set(this.bellAllowed());
+    const allowed = this.all.permissionTest();
+    this.modulePermission.set(allowed('list-module'));
+    this.profilePermission.set(allowed('view-user-profile'));
+    this.showBell.set(bellAllowed(allowed));
     if (this.modulePermission()) void this.loadFirstModules();
     if (this.profilePermission()) this.refreshProfile();
-    if (this.all.isAllowed('get-campaign-master')) this.loadCampaignMasters();
+    if (allowed('get-campaign-master')) this.loadCampaignMasters();
     void this.all.comp.menu.enable(true);
     this.closeAppOnBack();
   }
@@ -257,10 +258,10 @@ export class HomePage implements OnDestroy {
     this.backButton?.unsubscribe();
     this.backButton = null;
   }
+}
 
-  private bellAllowed(): boolean {
-    return this.all.isAllowed('list-post') || this.all.isAllowed('activity-log');
-  }
+function bellAllowed(allowed: (name: string) => boolean): boolean {
+  return allowed('list-post') || allowed('activity-log');
 }
 
 /**
