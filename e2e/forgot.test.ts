@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
+import { demoLogin } from './session';
 
 const MOBILE = DEMO.users.full.mobile;
 const NEW_PASSWORD = 'monsoon-2027';
@@ -55,19 +56,6 @@ async function reachNewPassword(page: Page, demo: DemoService): Promise<void> {
   await expect(step(page, 'new-password')).toBeVisible();
 }
 
-async function logIn(demo: DemoService, password: string): Promise<number> {
-  const form = new FormData();
-  form.append('campaign_code', DEMO.campaignCode);
-  form.append('username', DEMO.users.full.username);
-  form.append('password', password);
-  form.append('device_type', 'ios');
-  form.append('device_name', '');
-  form.append('os', 'ios');
-  form.append('app_version', '1.7.0');
-  const response = await fetch(demo.url('api/v1/user/login'), { method: 'POST', body: form });
-  return response.status;
-}
-
 /** Requests to the forgotten-password endpoints sent by the page from now on. */
 function watchForgotRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -119,8 +107,8 @@ test('a user sets a new password with the texted code and logs in with it', asyn
   await expect(page.locator('app-login')).toBeVisible();
   await expect(page.locator('app-forgot')).toHaveCount(0);
 
-  expect(await logIn(demo, NEW_PASSWORD)).toBe(200);
-  expect(await logIn(demo, demo.config.demoPassword)).not.toBe(200);
+  expect((await demoLogin(demo, 'full', NEW_PASSWORD)).status).toBe(200);
+  expect((await demoLogin(demo, 'full')).status).not.toBe(200);
   expectNoConsoleErrors();
 });
 

@@ -7,20 +7,29 @@ export type DemoUserKey = keyof typeof DEMO.users;
 /** The synchronous-store key of the login record. */
 const LOGIN_KEY = 'Valso_Login_data';
 
+/** The service's answer to a login of a demo user, sent with the fields the client sends from a browser. */
+export function demoLogin(
+  demo: DemoService,
+  user: DemoUserKey,
+  password = demo.config.demoPassword,
+): Promise<Response> {
+  const form = new FormData();
+  form.append('campaign_code', DEMO.campaignCode);
+  form.append('username', DEMO.users[user].username);
+  form.append('password', password);
+  form.append('device_type', 'ios');
+  form.append('device_name', '');
+  form.append('os', 'ios');
+  form.append('app_version', '1.7.0');
+  return fetch(demo.url('api/v1/user/login'), { method: 'POST', body: form });
+}
+
 /**
  * Logs a demo user in through the service and stores the login record the way the client does,
  * then opens `path`. For tests whose subject is not the login screen itself.
  */
 export async function signIn(page: Page, demo: DemoService, user: DemoUserKey, path = '/home'): Promise<void> {
-  const form = new FormData();
-  form.append('campaign_code', DEMO.campaignCode);
-  form.append('username', DEMO.users[user].username);
-  form.append('password', demo.config.demoPassword);
-  form.append('device_type', 'ios');
-  form.append('device_name', '');
-  form.append('os', 'ios');
-  form.append('app_version', '1.7.0');
-  const response = await fetch(`${demo.baseURL}api/v1/user/login`, { method: 'POST', body: form });
+  const response = await demoLogin(demo, user);
   if (!response.ok) throw new Error(`Demo login failed for ${user}: ${response.status} ${await response.text()}`);
   const record = await response.text();
   await page.goto('/assets/logo.png');
