@@ -9,7 +9,7 @@ import {
   NavController,
   ToastController,
 } from '@ionic/angular';
-import { Subject, Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { AppPlatform } from '../app-platform.service';
 import { AuthInterceptor } from '../auth.interceptor';
 import {
@@ -106,7 +106,6 @@ export class FakePlatform {
   device = false;
   android = false;
   ios = false;
-  readonly back = new Subject<void>();
   private handlers: { priority: number; handler: () => void }[] = [];
   hasDeviceServices(): boolean {
     return this.device;
@@ -196,10 +195,6 @@ export class FakeNav {
   back(): void {
     this.calls.push({ kind: 'back' });
   }
-  pop(): Promise<void> {
-    this.calls.push({ kind: 'back' });
-    return Promise.resolve();
-  }
 }
 
 /** An alert, toast, loader or action sheet made by a fake overlay controller. */
@@ -230,9 +225,6 @@ export class FakeMenu {
   enabled = true;
   async enable(enabled: boolean): Promise<void> {
     this.enabled = enabled;
-  }
-  async open(): Promise<boolean> {
-    return true;
   }
   async close(): Promise<boolean> {
     return true;
