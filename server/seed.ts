@@ -762,32 +762,24 @@ export function seedDatabase(db: Db, demoPassword: string, now: number): void {
     const insertMaster = db.prepare(
       'INSERT INTO masters (id, campaign_id, name, is_active, settings, form) VALUES (?, ?, ?, 1, ?, ?)',
     );
-    insertMaster.run(
-      DEMO.masters.outlets.id,
-      DEMO.campaignId,
-      DEMO.masters.outlets.name,
-      JSON.stringify({ label: DEMO.masters.outlets.label, can_add: true, can_edit: 1 }),
-      JSON.stringify(outletMasterForm()),
-    );
-    insertMaster.run(
-      DEMO.masters.distributors.id,
-      DEMO.campaignId,
-      DEMO.masters.distributors.name,
-      JSON.stringify({ label: '', can_add: 'true', can_edit: 'true' }),
-      JSON.stringify(simpleMasterForm()),
-    );
-    insertMaster.run(
-      DEMO.masters.warehouses.id,
-      DEMO.campaignId,
-      DEMO.masters.warehouses.name,
-      JSON.stringify({ label: DEMO.masters.warehouses.label, can_add: false, can_edit: 0 }),
-      JSON.stringify(simpleMasterForm()),
-    );
+    // The flags come in each of the spellings the client has to read.
+    const masters: [{ id: number; name: string; label: string }, Field, Field[]][] = [
+      [DEMO.masters.outlets, { can_add: true, can_edit: 1 }, outletMasterForm()],
+      [DEMO.masters.distributors, { can_add: 'true', can_edit: 'true' }, simpleMasterForm()],
+      [DEMO.masters.warehouses, { can_add: false, can_edit: 0 }, simpleMasterForm()],
+    ];
+    for (const [master, flags, form] of masters) {
+      const settings = JSON.stringify({ label: master.label, ...flags });
+      insertMaster.run(master.id, DEMO.campaignId, master.name, settings, JSON.stringify(form));
+    }
 
     const insertRecord = db.prepare(
       `INSERT INTO master_records (id, master_id, name, info, is_active, user_id, added_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, 1, NULL, 'seed', ?, ?)`,
     );
+    const addRecord = (id: number, masterId: number, info: Field & { name: string }): void => {
+      insertRecord.run(id, masterId, info.name, JSON.stringify(info), now, now);
+    };
     const categories = ['grocery', 'pharmacy', 'bakery'];
     // Marts and other outlets alternate so that a search has to skip records on every page.
     const outletNames: string[] = [];
@@ -797,7 +789,7 @@ export function seedDatabase(db: Db, demoPassword: string, now: number): void {
     }
     outletNames.forEach((name, index) => {
       const distributor = DISTRIBUTORS[index % DISTRIBUTORS.length];
-      const info: Field = {
+      addRecord(index + 1, DEMO.masters.outlets.id, {
         name,
         owner_name: ['Ramesh Patil', 'Sunita Rao', 'Imran Khan', 'Priya Nair'][index % 4],
         phone: String(9800000000 + index),
@@ -807,16 +799,14 @@ export function seedDatabase(db: Db, demoPassword: string, now: number): void {
         outlet_type: index % 3 === 0 ? 'rural' : 'urban',
         photos: index % 4 === 0 ? [`master/outlet-${index + 1}.png`, `master/outlet-${index + 1}-inside.png`] : [],
         distributor: { id: distributor.id, name: distributor.name },
-      };
-      insertRecord.run(index + 1, DEMO.masters.outlets.id, name, JSON.stringify(info), now, now);
+      });
     });
     DISTRIBUTORS.forEach((distributor, index) => {
-      const info = { name: distributor.name, city: ['Pune', 'Nashik', 'Nagpur'][index % 3] };
-      insertRecord.run(distributor.id, DEMO.masters.distributors.id, distributor.name, JSON.stringify(info), now, now);
+      const city = ['Pune', 'Nashik', 'Nagpur'][index % 3];
+      addRecord(distributor.id, DEMO.masters.distributors.id, { name: distributor.name, city });
     });
     ['bhiwandi hub', 'vashi depot', 'panvel store'].forEach((name, index) => {
-      const info = { name, city: 'Mumbai' };
-      insertRecord.run(201 + index, DEMO.masters.warehouses.id, name, JSON.stringify(info), now, now);
+      addRecord(201 + index, DEMO.masters.warehouses.id, { name, city: 'Mumbai' });
     });
   });
   seed();
