@@ -32,17 +32,17 @@ import { NATIVE_HTTP, SPLASH_SCREEN, STATUS_BAR } from './core/device/ports';
 import { isSet, titleCase } from './core/flags';
 import type { CampaignMasterRecord } from './core/types';
 
-export const MENU_PICTURE_PLACEHOLDER = 'assets/profile_demo.png';
+const MENU_PICTURE_PLACEHOLDER = 'assets/profile_demo.png';
 export const NEW_NOTIFICATION_TEXT = 'You have a new notification';
 
-export interface MasterLine {
+interface MasterLine {
   record: CampaignMasterRecord;
   text: string;
   canAdd: boolean;
 }
 
 /** What the side menu shows, worked out from the stored login record and permissions when it is drawn. */
-export interface MenuView {
+interface MenuView {
   name: string;
   mobile: string;
   canViewProfile: boolean;
@@ -56,7 +56,7 @@ export interface MenuView {
 }
 
 /** A master line reads the master's own label, or its name in title case when it has none. */
-export function masterLineText(record: CampaignMasterRecord): string {
+function masterLineText(record: CampaignMasterRecord): string {
   const label = record.settings?.label;
   return typeof label === 'string' && label !== '' ? label : titleCase(record.name);
 }

@@ -20,8 +20,4 @@ export const environment = {
   },
   version: '1.7.0',
   iosVersion: '1.7.0',
-  /** The pinned certificate shipped with the client (device transport). */
-  pinnedCertificate: 'certificates/certificate.cer',
 };
-
-export type Environment = typeof environment;

@@ -11,7 +11,7 @@ import { HttpService } from './http.service';
 import { StorageService, SYNC_KEYS } from './storage.service';
 import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
 
-export const UNREADABLE_FAILURE = 'Could not reach the service. Please check your connection and try again.';
+const UNREADABLE_FAILURE = 'Could not reach the service. Please check your connection and try again.';
 
 /** The one object every screen receives: the services, failure handling, tokens, permissions, helpers. */
 @Injectable({ providedIn: 'root' })

@@ -9,7 +9,7 @@ type Base64Decoder = (text: string) => Uint8Array;
 const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
 
 /** Decodes base64 text into bytes in a single pass, without an intermediate binary string. */
-export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   if (nativeFromBase64) {
     try {
       return nativeFromBase64(text) as Uint8Array<ArrayBuffer>;
