@@ -20,6 +20,9 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 const MB = 1024 * 1024;
 
+/** The seeded users' password unless DEMO_PASSWORD gives another. */
+export const DEFAULT_DEMO_PASSWORD = 'field2026';
+
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   const value = env[key];
   return value === undefined || value === '' ? fallback : value;
@@ -59,6 +62,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     otpMaxTries: whole(env, 'OTP_MAX_TRIES', 5, 1),
     maxFileBytes: whole(env, 'MAX_FILE_BYTES', 10 * MB, 1),
     maxRequestBytes: whole(env, 'MAX_REQUEST_BYTES', 60 * MB, 1),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'field2026'),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
   };
 }

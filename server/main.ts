@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { DEMO } from './seed';
 
 async function main(): Promise<void> {
@@ -10,12 +10,17 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
+  // A password of the operator's own choosing stays out of the log.
+  const password =
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `password "${config.demoPassword}"`
+      : 'the password in DEMO_PASSWORD';
   const lines = [
     `Demo service: http://${host}:${port}/`,
     `Database: ${config.dbFile}`,
     `SMS outbox (one-time codes): ${config.dataDir}/sms-outbox.jsonl`,
     '',
-    `Demo logins: campaign code ${DEMO.campaignCode}, password "${config.demoPassword}" for every user`,
+    `Demo logins: campaign code ${DEMO.campaignCode}, ${password} for every user`,
     ...Object.values(DEMO.users).map(
       (user) => `  ${user.username.padEnd(8)} ${user.name} (mobile ${user.mobile}): ${user.can}`,
     ),
