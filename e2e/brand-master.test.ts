@@ -1,26 +1,14 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { expect, shot, test, type DemoService } from './harness';
+import { expect, shot, test } from './harness';
+import { openReportForm, screen } from './report-form';
 import { settled } from './settled';
-import { signIn } from './session';
 
 /** The toolkit's scrolling content element, as far as these tests use it. */
 type IonContentElement = HTMLElement & {
   scrollToBottom(ms: number): Promise<void>;
   scrollToTop(ms: number): Promise<void>;
 };
-
-/** Opens the report form of the first module card, the way a user does from home. */
-async function openReportForm(page: Page, demo: DemoService): Promise<void> {
-  await signIn(page, demo, 'full', '/home');
-  await page.locator('[data-test="module-card"]').first().getByRole('button', { name: 'Add' }).click();
-  await expect(page).toHaveURL(/\/reportcampaign$/);
-}
-
-/** The visible screen: Ionic keeps the previous page of the stack in the document, hidden. */
-function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
 
 async function alertSays(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert');
@@ -36,8 +24,7 @@ test.describe('brand input screen', () => {
     demo,
     expectNoConsoleErrors,
   }) => {
-    await openReportForm(page, demo);
-    const report = screen(page, 'app-report-campaign');
+    const report = await openReportForm(page, demo);
     const brands = screen(page, 'app-brand-input');
     const entry = (label: string) => brands.locator('ion-card', { hasText: label });
 
@@ -93,8 +80,7 @@ test.describe('master select screen', () => {
     page.on('request', (request) => {
       if (request.url().includes('master/get_master_data')) asked.push(new URL(request.url()).search);
     });
-    await openReportForm(page, demo);
-    const report = screen(page, 'app-report-campaign');
+    const report = await openReportForm(page, demo);
     const master = screen(page, 'master-select-model');
     const cards = master.locator('ion-card');
     const names = async () => (await cards.locator('.line:first-child').allTextContents()).map((text) => text.trim());

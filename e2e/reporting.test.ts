@@ -2,9 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
 import { DEMO } from '../server/seed';
 import { encodePng } from '../server/png';
-import { expect, shot, test, type DemoService } from './harness';
+import { collectDialogs, expect, shot, test, type DemoService } from './harness';
+import { openReportForm, screen } from './report-form';
 import { settled } from './settled';
-import { signIn } from './session';
 
 interface StoredPart {
   position: number;
@@ -24,20 +24,6 @@ const picture = (r: number, g: number, b: number) =>
 const FRONT = picture(200, 40, 40);
 const SHELF_1 = picture(40, 160, 60);
 const SHELF_2 = picture(30, 60, 200);
-
-/** The visible screen: Ionic keeps the previous page of the stack in the document, hidden. */
-function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-async function openReportForm(page: Page, demo: DemoService): Promise<Locator> {
-  await signIn(page, demo, 'full', '/home');
-  await page.locator('[data-test="module-card"]').first().getByRole('button', { name: 'Add' }).click();
-  await expect(page).toHaveURL(/\/reportcampaign$/);
-  const report = screen(page, 'app-report-campaign');
-  await expect(report.locator('ion-title')).toHaveText(DEMO.modules.allFields.name);
-  return report;
-}
 
 function lastSubmissionId(demo: DemoService): number {
   const row = demo.db().prepare('SELECT MAX(id) AS id FROM submissions').get() as { id: number | null };
@@ -276,11 +262,7 @@ test.describe('report form', () => {
     demo,
     expectNoConsoleErrors,
   }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    const dialogs = collectDialogs(page);
     const report = await openReportForm(page, demo);
     const { outletName } = await fillEverything(page, report);
     const before = lastSubmissionId(demo);
