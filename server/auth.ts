@@ -73,15 +73,15 @@ export function rotateRefreshToken(ctx: AppContext, refreshToken: string): Token
   return rotate();
 }
 
-export function loadUser(ctx: AppContext, userId: number): UserRow | undefined {
+function loadUser(ctx: AppContext, userId: number): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
 }
 
-export function loadCampaign(ctx: AppContext, campaignId: number): CampaignRow {
+function loadCampaign(ctx: AppContext, campaignId: number): CampaignRow {
   return ctx.db.prepare('SELECT * FROM campaigns WHERE id = ?').get(campaignId) as CampaignRow;
 }
 
-export function permissionsOf(ctx: AppContext, userId: number): string[] {
+function permissionsOf(ctx: AppContext, userId: number): string[] {
   const rows = ctx.db.prepare('SELECT name FROM user_permissions WHERE user_id = ? ORDER BY rowid').all(userId);
   return (rows as { name: string }[]).map((row) => row.name);
 }

@@ -26,7 +26,7 @@ export const unauthenticated = (): ApiError => new ApiError(401, 'Unauthenticate
 export const forbidden = (): ApiError => new ApiError(403, 'User does not have the right permissions.');
 export const notFound = (what: string): ApiError => new ApiError(404, `${what} not found.`);
 
-export function readable(name: string): string {
+function readable(name: string): string {
   return name.replace(/_/g, ' ');
 }
 
@@ -61,7 +61,7 @@ export function pageParam(request: FastifyRequest): number {
   return page;
 }
 
-export function origin(request: FastifyRequest): string {
+function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 

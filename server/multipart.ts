@@ -71,11 +71,11 @@ class Refusal extends Error {
   }
 }
 
-export function fileTooLarge(limits: FormLimits): ApiError {
+function fileTooLarge(limits: FormLimits): ApiError {
   return new ApiError(413, `File is too large. The largest picture allowed is ${formatBytes(limits.maxFileBytes)}.`);
 }
 
-export function submissionTooLarge(limits: FormLimits): ApiError {
+function submissionTooLarge(limits: FormLimits): ApiError {
   return new ApiError(
     413,
     `The submission is too large. The largest submission allowed is ${formatBytes(limits.maxRequestBytes)}.`,
