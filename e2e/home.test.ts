@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
+import { pullToRefresh, scrollToBottom } from './gestures';
 import { expect, shot, test, type DemoService } from './harness';
 import { signIn, storedValue } from './session';
 
@@ -22,16 +23,7 @@ function recordModulePages(page: Page): number[] {
   return pages;
 }
 
-type Scrollable = { scrollToBottom(duration: number): Promise<void>; scrollToTop(duration: number): Promise<void> };
-
-async function scrollTo(page: Page, end: 'top' | 'bottom'): Promise<void> {
-  await page.evaluate(async (where) => {
-    const content = document.querySelector('app-home ion-content') as unknown as Scrollable;
-    await (where === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0));
-  }, end);
-}
-
-const scrollToBottom = (page: Page) => scrollTo(page, 'bottom');
+const content = (page: Page) => page.locator('app-home ion-content');
 
 async function endlessListDisabled(page: Page): Promise<boolean> {
   return page.evaluate(
@@ -46,7 +38,7 @@ const shownNames = async (page: Page) =>
 async function scrollInAllPages(page: Page): Promise<void> {
   for (let round = 0; round <= DEMO.modules.totalPages && !(await endlessListDisabled(page)); round++) {
     const before = await cards(page).count();
-    await scrollToBottom(page);
+    await scrollToBottom(content(page));
     await expect.poll(async () => (await cards(page).count()) > before || (await endlessListDisabled(page))).toBe(true);
   }
   expect(await endlessListDisabled(page)).toBe(true);
@@ -112,18 +104,9 @@ test.describe('home', () => {
     await signIn(page, demo, 'full', '/home');
     await expect(cards(page).first()).toBeVisible();
     await scrollInAllPages(page);
-    await scrollTo(page, 'top');
     const asked = recordModulePages(page);
 
-    const box = (await page.locator('app-home ion-content').boundingBox())!;
-    const x = Math.round(box.x + box.width / 2);
-    const touch = await page.context().newCDPSession(page);
-    const finger = (y: number) => [{ x, y: Math.round(box.y + y) }];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(20) });
-    for (let step = 1; step <= 25; step++) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(20 + step * 12) });
-    }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pullToRefresh(content(page));
 
     await expectListFromPageOne(page, names, asked);
   });
@@ -135,7 +118,7 @@ test.describe('home', () => {
 
     await expect(page.getByText('User does not have the right permissions to modules')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
-    await scrollToBottom(page);
+    await scrollToBottom(content(page));
     expect(asked).toEqual([]);
     await shot(page, 'home-no-modules');
   });

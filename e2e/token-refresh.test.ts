@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import crypto from 'node:crypto';
+import { pullToRefresh } from './gestures';
 import { expect, test, type DemoService } from './harness';
 import { loginRecord, signIn } from './session';
 
@@ -62,23 +63,12 @@ async function homeWithExpiredToken(page: Page, demo: DemoService): Promise<Stor
   return login;
 }
 
-/** Pulls home's content down far enough to start its pull-to-refresh. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('app-home ion-content').boundingBox();
-  if (!box) throw new Error('home has no content');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let y = box.y + 40; y <= box.y + 460; y += 30) await page.mouse.move(x, y);
-  await page.mouse.up();
-}
-
 test('an expired token is refreshed once and home reloads with the new one', async ({ page, demo }) => {
   const sent = recordRequests(page);
   const before = await homeWithExpiredToken(page, demo);
   const from = sent.length;
 
-  await pullToRefresh(page);
+  await pullToRefresh(page.locator('app-home ion-content'));
 
   await expect.poll(async () => (await storedLogin(page))?.data.access_token).not.toBe(before.data.access_token);
   const after = (await storedLogin(page))!;
@@ -116,7 +106,7 @@ test('a refused refresh logs the user out', async ({ page, demo }) => {
     .run(Date.now(), sha256(before.data.refresh_token));
   const from = sent.length;
 
-  await pullToRefresh(page);
+  await pullToRefresh(page.locator('app-home ion-content'));
 
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/png';
+import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { settled } from './settled';
 import { signIn } from './session';
@@ -19,11 +20,7 @@ async function openMerchandising(page: Page, demo: DemoService): Promise<Locator
   const card = page.locator('[data-test="module-card"]', { hasText: 'MERCHANDISING' });
   // Scrolling to the end brings the next page in, until the card is there.
   await expect(async () => {
-    await page
-      .locator('app-home ion-content')
-      .evaluate((content) =>
-        (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
-      );
+    await scrollToBottom(page.locator('app-home ion-content'));
     await expect(card).toBeVisible({ timeout: 500 });
   }).toPass();
   await card.getByRole('button', { name: 'Add' }).click();
