@@ -29,6 +29,19 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+/** One row of submission_parts, as the tests that look into stored reports read it. */
+export interface SubmissionPartRow {
+  submission_id: number;
+  position: number;
+  name: string;
+  kind: 'text' | 'file';
+  value: string | null;
+  file_path: string | null;
+  file_name: string | null;
+  mime_type: string | null;
+  size: number | null;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS campaigns (
   id INTEGER PRIMARY KEY,

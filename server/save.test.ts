@@ -3,18 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SubmissionPartRow } from './db';
 import { DEMO } from './seed';
 import { fakeImage, login, multipart, type PartSpec, post, startTestServer, type TestServer } from './test-support';
-
-interface PartRow {
-  position: number;
-  name: string;
-  kind: 'text' | 'file';
-  value: string | null;
-  file_path: string | null;
-  file_name: string | null;
-  size: number | null;
-}
 
 let server: TestServer;
 let access: string;
@@ -32,10 +23,12 @@ afterEach(async () => {
   await server.close();
 });
 
-function stored(): { submissions: number; parts: PartRow[]; uploads: string[] } {
+function stored(): { submissions: number; parts: SubmissionPartRow[]; uploads: string[] } {
   const db = new Database(server.config.dbFile, { readonly: true });
   const submissions = (db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n;
-  const parts = db.prepare('SELECT * FROM submission_parts ORDER BY submission_id, position').all() as PartRow[];
+  const parts = db
+    .prepare('SELECT * FROM submission_parts ORDER BY submission_id, position')
+    .all() as SubmissionPartRow[];
   db.close();
   const dir = path.join(server.config.dataDir, 'uploads');
   return { submissions, parts, uploads: fs.existsSync(dir) ? fs.readdirSync(dir) : [] };
