@@ -21,10 +21,15 @@ function multipartFields(request: Request): [string, string][] {
     });
 }
 
-async function loginThroughTheForm(page: Page, user: DemoUserKey, demo: DemoService): Promise<void> {
+async function loginThroughTheForm(
+  page: Page,
+  user: DemoUserKey,
+  demo: DemoService,
+  password = demo.config.demoPassword,
+): Promise<void> {
   await page.getByRole('textbox', { name: 'Campaign Code' }).fill(DEMO.campaignCode);
   await page.getByRole('textbox', { name: 'Username' }).fill(DEMO.users[user].username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(demo.config.demoPassword);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
 }
 
@@ -51,6 +56,13 @@ async function homeWithMasters(page: Page, demo: DemoService, user: DemoUserKey)
   await signIn(page, demo, user, '/home');
   await masters;
   await expect(page.locator('app-home')).toBeVisible();
+}
+
+/** Signs in, opens the side menu and unfolds its groups, so that every entry the user may see is listed. */
+async function wholeMenu(page: Page, demo: DemoService, user: DemoUserKey): Promise<void> {
+  await homeWithMasters(page, demo, user);
+  await openMenu(page);
+  await expandGroups(page);
 }
 
 test.describe('start-up and the guard', () => {
@@ -173,11 +185,8 @@ test.describe('login screen', () => {
   test('keeps the fields after refused credentials and logs in on the second try', async ({ page, demo }) => {
     const dialogs = collectDialogs(page);
     await page.goto('/login');
-    await page.getByRole('textbox', { name: 'Campaign Code' }).fill(DEMO.campaignCode);
-    await page.getByRole('textbox', { name: 'Username' }).fill(DEMO.users.limited.username);
-    await page.getByRole('textbox', { name: 'Password' }).fill('wrong-password');
     const refused = page.waitForResponse((response) => response.url().endsWith('/api/v1/user/login'));
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await loginThroughTheForm(page, 'limited', demo, 'wrong-password');
     expect((await refused).status()).toBe(400);
     await expect.poll(() => dialogs).toEqual(['The username or password is incorrect.']);
 
@@ -191,9 +200,7 @@ test.describe('login screen', () => {
 
 test.describe('side menu', () => {
   test('shows every entry that the full permission set allows', async ({ page, demo, expectNoConsoleErrors }) => {
-    await homeWithMasters(page, demo, 'full');
-    await openMenu(page);
-    await expandGroups(page);
+    await wholeMenu(page, demo, 'full');
 
     expect(await entryTexts(page)).toEqual([
       'Home',
@@ -220,9 +227,7 @@ test.describe('side menu', () => {
   });
 
   test('shows only what the limited permission set allows', async ({ page, demo }) => {
-    await homeWithMasters(page, demo, 'limited');
-    await openMenu(page);
-    await expandGroups(page);
+    await wholeMenu(page, demo, 'limited');
 
     expect(await entryTexts(page)).toEqual([
       'Home',
@@ -239,9 +244,7 @@ test.describe('side menu', () => {
   });
 
   test('a master line hands the master over and opens its record list', async ({ page, demo }) => {
-    await homeWithMasters(page, demo, 'full');
-    await openMenu(page);
-    await expandGroups(page);
+    await wholeMenu(page, demo, 'full');
 
     await menu(page).locator('.menu-sub-row', { hasText: 'Distributor List' }).locator('ion-item').click();
 
