@@ -116,6 +116,23 @@ describe('forgotten password', () => {
     expect(outbox()).toEqual([]);
   });
 
+  it('answers 502 and keeps no code when the message cannot be sent', async () => {
+    await server.close();
+    server = await startTestServer({}, { sms: { send: () => Promise.reject(new Error('gateway down')) } });
+
+    const response = await post(server.app, 'forgot_password/check_mobile', [
+      ['mobile', mobile],
+      ['campaign_code', code],
+    ]);
+
+    expect(response.statusCode).toBe(502);
+    expect(response.json()).toEqual({ message: 'The OTP could not be sent. Please try again.' });
+    const db = new Database(server.config.dbFile, { readonly: true });
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM otp_requests').get() as { n: number };
+    db.close();
+    expect(n).toBe(0);
+  });
+
   it.each([
     ['check_mobile', [], ['mobile', 'campaign_code']],
     ['check_otp', [['mobile', mobile]], ['otp', 'campaign_code']],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer } from './app';
+import { type BuildOptions, buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { DEMO } from './seed';
 
@@ -29,7 +29,10 @@ export interface TestServer {
 }
 
 /** A server on a fresh database in a temporary folder, with a clock that only moves when told to. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: Omit<BuildOptions, 'now'> = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-server-test-'));
   const config: ServerConfig = {
     ...configFromEnv({}),
@@ -39,7 +42,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...overrides,
   };
   let time = TEST_START;
-  const app = await buildServer(config, { now: () => time });
+  const app = await buildServer(config, { ...options, now: () => time });
   return {
     app,
     config,
@@ -128,7 +131,7 @@ export async function login(server: TestServer, user: DemoUser = 'full'): Promis
   return response.json<{ data: Tokens }>().data;
 }
 
-/** A small valid PNG-like byte string that differs per seed. */
+/** Bytes that stand for a picture and differ per seed (the service does not look inside). */
 export function fakeImage(seed: number, size = 64): Buffer {
   const bytes = Buffer.alloc(size);
   for (let i = 0; i < size; i++) bytes[i] = (seed * 31 + i * 7) & 0xff;
