@@ -4,8 +4,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -18,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
 
 export type ForgotStep = 'identify' | 'code' | 'new-password';
 
@@ -52,8 +51,7 @@ export function newPasswordProblem(newPassword: string, repeated: string): strin
     IonBackButton,
     IonTitle,
     IonContent,
-    IonCard,
-    IonCardContent,
+    LogoCardComponent,
     IonList,
     IonItem,
     IonInput,

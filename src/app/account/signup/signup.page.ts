@@ -3,8 +3,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -17,6 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
 
 /** How long "SIGN Up" keeps the loader up before its alert. */
 const SIGNUP_WAIT_MS = 1000;
@@ -32,8 +31,7 @@ const SIGNUP_WAIT_MS = 1000;
     IonBackButton,
     IonTitle,
     IonContent,
-    IonCard,
-    IonCardContent,
+    LogoCardComponent,
     IonList,
     IonItem,
     IonInput,
