@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { expect, shot, test } from './harness';
 import { openReportForm, screen } from './report-form';
+import { storedValue } from './session';
 import { settled } from './settled';
 
 /** The toolkit's scrolling content element, as far as these tests use it. */
@@ -149,6 +150,60 @@ test.describe('master select screen', () => {
     await master.getByRole('button', { name: 'Done' }).click();
     await expect(page).toHaveURL(/\/reportcampaign$/);
     await expect(report.locator('[data-field="outlet_id"] input')).toHaveValue('City Mart');
+    expectNoConsoleErrors();
+  });
+
+  test('the add button opens the master form with its form stored; coming back shows page 1 without the word', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.includes('/master/get_master')) asked.push(url.pathname.split('/').pop()! + url.search);
+    });
+    const report = await openReportForm(page, demo);
+    const master = screen(page, 'master-select-model');
+    const cards = master.locator('ion-card');
+    const outlets = DEMO.masters.outlets;
+
+    await report.locator('[data-field="outlet_id"] ion-item.pick').click();
+    await expect(page).toHaveURL(/\/master-model$/);
+    await master.getByRole('searchbox').fill(DEMO.masterRecords.searchWord);
+    await expect(cards.first()).toContainText(/mart/i);
+    await master.getByRole('button', { name: 'Add' }).click();
+
+    await expect(page).toHaveURL(/\/edit-form$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(asked.at(-1)).toBe(`get_master_form?campaign_id=${DEMO.campaignId}&master_id=${outlets.id}`);
+    const stored = (await storedValue(page, 'campaign_master')) as { id: number; form: { name: string }[] };
+    expect(stored.id).toBe(outlets.id);
+    expect(stored.form.map((field) => field.name)).toContain('name');
+
+    asked.length = 0;
+    await screen(page, 'app-edit-form').locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/master-model$/);
+    await expect(cards.first()).toContainText('Sharma General Store');
+    await expect(master.getByRole('searchbox')).toHaveValue('');
+    await expect(cards).toHaveCount(DEMO.masterRecords.perPage);
+    expect(asked).toEqual([`get_master_data?campaign_id=${DEMO.campaignId}&master_id=${outlets.id}&page=1`]);
+    await expect(master.getByRole('button', { name: 'Add' })).toBeVisible();
+    expectNoConsoleErrors();
+  });
+
+  test('offers no add button to a user without the "add-master-data" permission', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const report = await openReportForm(page, demo, 'limited');
+    const master = screen(page, 'master-select-model');
+    await report.locator('[data-field="outlet_id"] ion-item.pick').click();
+    await expect(page).toHaveURL(/\/master-model$/);
+    await expect(master.locator('ion-card')).toHaveCount(DEMO.masterRecords.perPage);
+    await expect(master.getByRole('button', { name: 'Close' })).toBeVisible();
+    await expect(master.getByRole('button', { name: 'Add' })).toHaveCount(0);
     expectNoConsoleErrors();
   });
 });
