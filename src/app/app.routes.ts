@@ -9,7 +9,8 @@ export const routes: Routes = [
   },
   {
     path: 'home',
-    loadChildren: () => import('./shell/home/home.module').then((m) => m.HomePageModule), canActivate: [AuthGuard],
+    loadChildren: () => import('./shell/home/home.module').then((m) => m.HomePageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'forgot',
@@ -21,35 +22,46 @@ export const routes: Routes = [
   },
   {
     path: 'reportcampaign',
-    loadChildren: () => import('./reporting/report-campaign/report-campaign.module').then((m) => m.ReportCampaignPageModule), canActivate: [AuthGuard],
+    loadChildren: () =>
+      import('./reporting/report-campaign/report-campaign.module').then((m) => m.ReportCampaignPageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'master-model',
-    loadChildren: () => import('./reporting/master-model/master-model.module').then((m) => m.MasterModelPageModule), canActivate: [AuthGuard],
+    loadChildren: () => import('./reporting/master-model/master-model.module').then((m) => m.MasterModelPageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'reports',
-    loadChildren: () => import('./reports/reports/reports.module').then((m) => m.ReportsPageModule), canActivate: [AuthGuard],
+    loadChildren: () => import('./reports/reports/reports.module').then((m) => m.ReportsPageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'hocomm',
-    loadChildren: () => import('./hocomm/ho-communication/ho-communication.module').then((m) => m.HoCommunicationPageModule), canActivate: [AuthGuard],
+    loadChildren: () =>
+      import('./hocomm/ho-communication/ho-communication.module').then((m) => m.HoCommunicationPageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'change-password',
-    loadChildren: () => import('./account/change-password/change-password.module').then((m) => m.ChangePasswordPageModule), canActivate: [AuthGuard],
+    loadChildren: () =>
+      import('./account/change-password/change-password.module').then((m) => m.ChangePasswordPageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'ho-detail',
-    loadChildren: () => import('./hocomm/ho-detail/ho-detail.module').then((m) => m.HoDetailPageModule), canActivate: [AuthGuard],
+    loadChildren: () => import('./hocomm/ho-detail/ho-detail.module').then((m) => m.HoDetailPageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'edit-form',
-    loadChildren: () => import('./master/edit-form/edit-form.module').then((m) => m.EditFormPageModule), canActivate: [AuthGuard],
+    loadChildren: () => import('./master/edit-form/edit-form.module').then((m) => m.EditFormPageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'user-feedback',
-    loadChildren: () => import('./support/user-feedback/user-feedback.module').then((m) => m.UserFeedbackPageModule), canActivate: [AuthGuard],
+    loadChildren: () => import('./support/user-feedback/user-feedback.module').then((m) => m.UserFeedbackPageModule),
+    canActivate: [AuthGuard],
   },
   {
     path: 'user-query',
@@ -69,7 +81,8 @@ export const routes: Routes = [
   },
   {
     path: 'campaign-master',
-    loadChildren: () => import('./master/campaign-master/campaign-master.module').then((m) => m.CampaignMasterPageModule),
+    loadChildren: () =>
+      import('./master/campaign-master/campaign-master.module').then((m) => m.CampaignMasterPageModule),
   },
   {
     path: 'brand-input',

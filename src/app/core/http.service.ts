@@ -404,7 +404,9 @@ export class HttpService {
     let answer: NativeHttpResponse;
     try {
       answer =
-        call.method === 'GET' ? await native.get(url, headers) : await native.post(url, body ?? new FormData(), headers);
+        call.method === 'GET'
+          ? await native.get(url, headers)
+          : await native.post(url, body ?? new FormData(), headers);
     } catch (failure) {
       const native = failure as NativeHttpFailure;
       const error: HttpError = { status: native.status, url: native.url || url, error: native.error };
@@ -416,8 +418,7 @@ export class HttpService {
 
   private async sendWeb<T>(call: Call, url: string, body: FormData | null): Promise<T> {
     try {
-      const request =
-        call.method === 'GET' ? this.http.get<T>(url) : this.http.post<T>(url, body);
+      const request = call.method === 'GET' ? this.http.get<T>(url) : this.http.post<T>(url, body);
       return await firstValueFrom(request);
     } catch (failure) {
       if (failure instanceof HttpErrorResponse) {
