@@ -4,6 +4,7 @@ import { b64toBlob } from '../src/app/core/base64';
 import { uuidv4 } from '../src/app/core/file.service';
 import type { FormField } from '../src/app/core/types';
 import { buildReportBody, type PictureBytes } from '../src/app/reporting/report-body';
+import { randomPngDataUrl } from './picture';
 
 export interface BuildFigures {
   took: number;
@@ -37,22 +38,6 @@ function heap(): number {
 function collect(): number {
   (globalThis as { gc?: () => void }).gc?.();
   return heap();
-}
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
-
-async function makePicture(size: number): Promise<string> {
-  const bytes = new Uint8Array(size);
-  for (let offset = 0; offset < size; offset += 65536) crypto.getRandomValues(bytes.subarray(offset, offset + 65536));
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return readAsDataUrl(new Blob([bytes], { type: 'image/png' }));
 }
 
 /** The other fields cycle through every kind the body knows; the pictures sit in five two-picture fields. */
@@ -93,7 +78,7 @@ window.reportBench = {
     pictures = [];
     fields = [];
     const base = collect();
-    for (let i = 0; i < pictureCount; i++) pictures.push(await makePicture(pictureBytes));
+    for (let i = 0; i < pictureCount; i++) pictures.push(await randomPngDataUrl(pictureBytes));
     fields = makeForm(fieldCount, pictures);
     return { base, held: collect() };
   },

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../e2e/chromium.cjs';
 import { REPO_ROOT, RunningDemo } from '../e2e/demo-service';
-// For its window.reportBench declaration; the module itself runs in the page.
+// For their window declarations; the modules themselves run in the page.
+import type {} from './decode.page';
 import type {} from './report-body.page';
 
 interface BenchContext {
@@ -33,6 +34,38 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Median milliseconds of our way and the browser's own way over RUNS runs each, after one warm-up round; the two
+ * take turns so that both see the same state of the page.
+ */
+async function medianTimes(
+  ours: () => Promise<number>,
+  theirs: () => Promise<number>,
+): Promise<{ ours: number; theirs: number }> {
+  const times = { ours: [] as number[], theirs: [] as number[] };
+  for (let round = 0; round <= RUNS; round++) {
+    const took = { ours: await ours(), theirs: await theirs() };
+    if (round > 0) {
+      times.ours.push(took.ours);
+      times.theirs.push(took.theirs);
+    }
+  }
+  return { ours: median(times.ours), theirs: median(times.theirs) };
+}
+
+/** Bundles a module of bench/ that runs in the page (`*.page.ts`) and adds it to the page. */
+async function addPageModule(page: Page, file: string): Promise<void> {
+  const bundle = await build({
+    entryPoints: [path.join(REPO_ROOT, 'bench', file)],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+  });
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
 }
 
 /** The JS files index.html loads up front: its scripts and module preloads. */
@@ -68,72 +101,22 @@ const initialJsSize: Benchmark = {
   },
 };
 
-declare global {
-  interface Window {
-    b64toBlob?: (data: string, type?: string) => Blob;
-    benchDataUrl?: string;
-  }
-}
-
 const PICTURE_BYTES = 6 * 1024 * 1024;
 
 const b64toBlobVsFetch: Benchmark = {
   name: 'b64toBlob against fetch of a data URL',
   async run({ page }) {
-    const bundle = await build({
-      stdin: {
-        contents: "import { b64toBlob } from './src/app/core/base64';\nwindow.b64toBlob = b64toBlob;\n",
-        resolveDir: REPO_ROOT,
-        sourcefile: 'bench-b64toBlob.ts',
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-    });
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await addPageModule(page, 'decode.page.ts');
+    await page.evaluate((size) => window.decodeBench!.setUp(size), PICTURE_BYTES);
 
-    await page.evaluate(async (size) => {
-      const bytes = new Uint8Array(size);
-      for (let offset = 0; offset < size; offset += 65536) {
-        crypto.getRandomValues(bytes.subarray(offset, offset + 65536));
+    const decodeIn = (way: 'b64toBlob' | 'fetch') => async () => {
+      const { took, bytes } = await page.evaluate((way) => window.decodeBench!.decode(way), way);
+      if (bytes !== PICTURE_BYTES) {
+        throw new Error(`${way} gave ${bytes} bytes instead of ${PICTURE_BYTES}`);
       }
-      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-      window.benchDataUrl = await new Promise<string>((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as string);
-        reader.onerror = () => reject(reader.error);
-        reader.readAsDataURL(new Blob([bytes], { type: 'image/png' }));
-      });
-    }, PICTURE_BYTES);
-
-    const timeOnce = (way: 'b64toBlob' | 'fetch') =>
-      page.evaluate(async (way) => {
-        const dataUrl = window.benchDataUrl ?? '';
-        const started = performance.now();
-        const blob =
-          way === 'b64toBlob' ? window.b64toBlob?.(dataUrl) : await fetch(dataUrl).then((answer) => answer.blob());
-        const took = performance.now() - started;
-        return { took, size: blob?.size ?? -1 };
-      }, way);
-
-    const times = { b64toBlob: [] as number[], fetch: [] as number[] };
-    // One warm-up round, then alternate so that both ways see the same state of the page.
-    for (let round = 0; round <= RUNS; round++) {
-      for (const way of ['b64toBlob', 'fetch'] as const) {
-        const { took, size } = await timeOnce(way);
-        if (size !== PICTURE_BYTES) {
-          throw new Error(`${way} gave ${size} bytes instead of ${PICTURE_BYTES}`);
-        }
-        if (round > 0) {
-          times[way].push(took);
-        }
-      }
-    }
-    const ours = median(times.b64toBlob);
-    const theirs = median(times.fetch);
+      return took;
+    };
+    const { ours, theirs } = await medianTimes(decodeIn('b64toBlob'), decodeIn('fetch'));
     return [
       {
         name: 'b64toBlob-vs-fetch-ratio',
@@ -151,43 +134,37 @@ const REPORT_PICTURE_BYTES = 3 * 1024 * 1024;
 const reportBodyBuild: Benchmark = {
   name: 'report body for 50 fields and 10 pictures of 3 MB',
   async run({ page }) {
-    const bundle = await build({
-      entryPoints: [path.join(REPO_ROOT, 'bench', 'report-body.page.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-    });
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await addPageModule(page, 'report-body.page.ts');
     const totalBytes = REPORT_PICTURES * REPORT_PICTURE_BYTES;
     const { base, held } = await page.evaluate(
       ([fields, count, size]) => window.reportBench!.setUp(fields, count, size),
       [REPORT_FIELDS, REPORT_PICTURES, REPORT_PICTURE_BYTES] as const,
     );
 
-    const times = { build: [] as number[], fetch: [] as number[] };
     let parts = 0;
-    // One warm-up round, then alternate; a collection before each run keeps the last run's bytes out of it.
-    for (let round = 0; round <= RUNS; round++) {
-      await page.evaluate(() => window.reportBench!.collect());
-      const built = await page.evaluate(() => window.reportBench!.build(false));
-      await page.evaluate(() => window.reportBench!.collect());
-      const fetched = await page.evaluate(() => window.reportBench!.decodeWithFetch());
-      if (built.fileBytes !== totalBytes || fetched.bytes !== totalBytes) {
-        throw new Error(`built ${built.fileBytes} and fetched ${fetched.bytes} bytes instead of ${totalBytes}`);
-      }
-      parts = built.parts;
-      if (round > 0) {
-        times.build.push(built.took);
-        times.fetch.push(fetched.took);
-      }
-    }
+    // A collection before each run keeps the last run's bytes out of it.
+    const { ours, theirs } = await medianTimes(
+      async () => {
+        await page.evaluate(() => window.reportBench!.collect());
+        const built = await page.evaluate(() => window.reportBench!.build(false));
+        if (built.fileBytes !== totalBytes) {
+          throw new Error(`built ${built.fileBytes} bytes of pictures instead of ${totalBytes}`);
+        }
+        parts = built.parts;
+        return built.took;
+      },
+      async () => {
+        await page.evaluate(() => window.reportBench!.collect());
+        const fetched = await page.evaluate(() => window.reportBench!.decodeWithFetch());
+        if (fetched.bytes !== totalBytes) {
+          throw new Error(`fetched ${fetched.bytes} bytes instead of ${totalBytes}`);
+        }
+        return fetched.took;
+      },
+    );
 
     await page.evaluate(() => window.reportBench!.collect());
     const { peak } = await page.evaluate(() => window.reportBench!.build(true));
-    const ours = median(times.build);
-    const theirs = median(times.fetch);
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     return [
       {
