@@ -55,10 +55,7 @@ export class SignupPage {
 
   /** Sign-up is not offered by the service: the screen only pretends to send and points to the inbox. */
   protected async signUp(): Promise<void> {
-    const loader = await this.all.comp.loader();
-    await loader.present();
-    setTimeout(() => {
-      void loader.dismiss().then(() => this.all.comp.alert('Please Check your Mobile Inbox', 'Alert'));
-    }, SIGNUP_WAIT_MS);
+    await this.all.request(() => new Promise<void>((resolve) => setTimeout(resolve, SIGNUP_WAIT_MS)));
+    await this.all.comp.alert('Please Check your Mobile Inbox', 'Alert');
   }
 }
