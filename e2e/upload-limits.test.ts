@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
+import { screen } from './report-form';
 import { settled } from './settled';
 import { signIn } from './session';
 
@@ -25,7 +26,7 @@ async function openMerchandising(page: Page, demo: DemoService): Promise<Locator
   }).toPass();
   await card.getByRole('button', { name: 'Add' }).click();
   await expect(page).toHaveURL(/\/reportcampaign$/);
-  return page.locator('app-report-campaign:not(.ion-page-hidden)');
+  return screen(page, 'app-report-campaign');
 }
 
 function submissionCount(demo: DemoService): number {
