@@ -1,4 +1,5 @@
-// Run before the end-to-end tests: they need a system Chromium and are never skipped without one.
+// Run before the build of the end-to-end tests and the bench, so a missing browser shows at once: both need a
+// system Chromium, and the tests are never skipped without one.
 import { findChromium, MISSING_MESSAGE } from './chromium.cjs';
 
 const found = findChromium();
