@@ -189,6 +189,12 @@ test.describe('master select screen', () => {
     await expect(cards).toHaveCount(DEMO.masterRecords.perPage);
     expect(asked).toEqual([`get_master_data?campaign_id=${DEMO.campaignId}&master_id=${outlets.id}&page=1`]);
     await expect(master.getByRole('button', { name: 'Add' })).toBeVisible();
+
+    // Back on the screen stack, not in the browser history: choosing now returns to the report form.
+    await cards.filter({ hasText: 'Sharma General Store' }).locator('ion-radio').click();
+    await master.getByRole('button', { name: 'Done' }).click();
+    await expect(page).toHaveURL(/\/reportcampaign$/);
+    await expect(report.locator('[data-field="outlet_id"] input')).toHaveValue('Sharma General Store');
     expectNoConsoleErrors();
   });
 

@@ -36,7 +36,8 @@ export class ComponentService {
       header: 'Success',
       message,
       backdropDismiss: false,
-      buttons: [{ text: 'OK', handler: () => void this.nav.back() }],
+      // Back on the screen stack, as the header's back arrow goes, not back in the browser history.
+      buttons: [{ text: 'OK', handler: () => void this.nav.pop() }],
     });
     await alert.present();
   }

@@ -192,8 +192,10 @@ export class FakeNav {
     this.calls.push({ kind: 'forward', url: String(url) });
     return Promise.resolve(true);
   }
-  back(): void {
+  /** One screen back on the navigation stack. */
+  pop(): Promise<boolean> {
     this.calls.push({ kind: 'back' });
+    return Promise.resolve(true);
   }
 }
 

@@ -104,7 +104,7 @@ export class BrandInputPage implements OnInit {
   protected goBack(): void {
     if (this.leaving) return;
     this.leaving = true;
-    this.all.nav.back();
+    void this.all.nav.pop();
   }
 
   async submit(): Promise<void> {
@@ -119,6 +119,6 @@ export class BrandInputPage implements OnInit {
     this.leaving = true;
     this.entries.set(handover.data.values as BrandEntry[]);
     await this.all.storage.setBrandSelectData({ data: handover.data, index: handover.index });
-    this.all.nav.back();
+    void this.all.nav.pop();
   }
 }

@@ -132,7 +132,7 @@ export class MasterSelectModel {
     this.leaving = true;
     const selected = { id: record.id, name: String(record.info?.['name'] ?? '') };
     await this.all.storage.setMasterDataAndIndex({ ...handover, selected });
-    this.all.nav.back();
+    void this.all.nav.pop();
   }
 
   protected async addMasterData(): Promise<void> {
@@ -145,7 +145,7 @@ export class MasterSelectModel {
   }
 
   protected close(): void {
-    this.all.nav.back();
+    void this.all.nav.pop();
   }
 
   /** Page 1 for `word`: under the loader on entry and refresh, without it while the user types a search. */
