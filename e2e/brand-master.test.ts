@@ -1,15 +1,10 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { expect, shot, test } from './harness';
+import { pullToRefresh, scrollToBottom } from './gestures';
 import { openReportForm, screen } from './report-form';
 import { storedValue } from './session';
 import { settled } from './settled';
-
-/** The toolkit's scrolling content element, as far as these tests use it. */
-type IonContentElement = HTMLElement & {
-  scrollToBottom(ms: number): Promise<void>;
-  scrollToTop(ms: number): Promise<void>;
-};
 
 async function alertSays(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert');
@@ -86,15 +81,6 @@ test.describe('master select screen', () => {
     const cards = master.locator('ion-card');
     const names = async () => (await cards.locator('.line:first-child').allTextContents()).map((text) => text.trim());
     const content = master.locator('ion-content');
-    const scrollToEnd = () => content.evaluate((element: IonContentElement) => element.scrollToBottom(0));
-    const pullToRefresh = async () => {
-      await content.evaluate((element: IonContentElement) => element.scrollToTop(0));
-      const box = (await content.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + 20);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
-      await page.mouse.up();
-    };
     const { perPage, searchWord, searchMatches } = DEMO.masterRecords;
     const outlets = DEMO.masters.outlets.id;
 
@@ -107,9 +93,9 @@ test.describe('master select screen', () => {
     await master.getByRole('searchbox').fill(searchWord);
     await expect(cards.first()).toContainText(/mart/i);
     await expect(cards).toHaveCount(perPage);
-    await scrollToEnd();
+    await scrollToBottom(content);
     await expect(cards).toHaveCount(2 * perPage);
-    await scrollToEnd();
+    await scrollToBottom(content);
     await expect(cards).toHaveCount(searchMatches);
     for (const name of await names()) expect(name).toMatch(/mart/i);
     expect(asked.filter((query) => query.includes(`name=${searchWord}`))).toEqual(
@@ -120,11 +106,11 @@ test.describe('master select screen', () => {
     await settled(page);
     await shot(page, 'master-select-search');
 
-    await pullToRefresh();
+    await pullToRefresh(content);
     await expect(cards.first()).toContainText('Sharma General Store');
     await expect(master.getByRole('searchbox')).toHaveValue('');
     await expect(cards).toHaveCount(perPage);
-    await scrollToEnd();
+    await scrollToBottom(content);
     await expect(cards).toHaveCount(2 * perPage);
     expect((await names()).some((name) => !/mart/i.test(name))).toBe(true);
     expect(asked.slice(-2)).toEqual(
@@ -137,7 +123,7 @@ test.describe('master select screen', () => {
     await expect(master.getByRole('button', { name: 'Done' })).toBeVisible();
 
     const askedBefore = asked.length;
-    await pullToRefresh();
+    await pullToRefresh(content);
     await expect
       .poll(() => asked.slice(askedBefore))
       .toEqual([`?campaign_id=${DEMO.campaignId}&master_id=${outlets}&page=1`]);
