@@ -1,21 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
+import type { SubmissionPartRow } from '../server/db';
 import { DEMO } from '../server/seed';
 import { encodePng } from '../server/png';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { openReportForm, screen } from './report-form';
 import { settled } from './settled';
-
-interface StoredPart {
-  position: number;
-  name: string;
-  kind: 'text' | 'file';
-  value: string | null;
-  file_path: string | null;
-  file_name: string | null;
-  mime_type: string | null;
-  size: number | null;
-}
 
 const UUID_PNG = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/;
 
@@ -30,11 +20,11 @@ function lastSubmissionId(demo: DemoService): number {
   return row.id ?? 0;
 }
 
-function storedParts(demo: DemoService, submissionId: number): StoredPart[] {
+function storedParts(demo: DemoService, submissionId: number): SubmissionPartRow[] {
   return demo
     .db()
     .prepare('SELECT * FROM submission_parts WHERE submission_id = ? ORDER BY position')
-    .all(submissionId) as StoredPart[];
+    .all(submissionId) as SubmissionPartRow[];
 }
 
 /** The 15th of the current month: always inside the visit date's window of 30 days either side of today. */
