@@ -1,19 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent, NEW_NOTIFICATION_TEXT } from './app.component';
 import { AllService } from './core/all.service';
 import { HttpService } from './core/http.service';
 import { StorageService } from './core/storage.service';
-import {
-  CoreFakes,
-  FakeOverlays,
-  createCoreFakes,
-  createFakeOverlays,
-  provideCoreTesting,
-  provideFakeOverlays,
-  sampleLogin,
-} from './core/testing/fakes';
+import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from './core/testing/fakes';
+import { settle } from './core/testing/settle';
 import type { CampaignMasterRecord, Flag } from './core/types';
 
 const HELP_PERMISSIONS = ['update-password-request', 'create-request', 'create-feedback', 'list-query'];
@@ -24,20 +17,13 @@ function master(id: number, name: string, settings: CampaignMasterRecord['settin
 
 describe('AppComponent', () => {
   let fakes: CoreFakes;
-  let overlays: FakeOverlays;
 
   beforeEach(() => {
     localStorage.clear();
     fakes = createCoreFakes();
-    overlays = createFakeOverlays();
     TestBed.configureTestingModule({
       imports: [AppComponent],
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        ...provideCoreTesting(fakes),
-        ...provideFakeOverlays(overlays),
-      ],
+      providers: [provideIonicAngular(), provideRouter([]), ...provideCoreTesting(fakes)],
     });
   });
 
@@ -52,13 +38,6 @@ describe('AppComponent', () => {
     await fixture.whenStable();
     await settle(fixture);
     return fixture;
-  }
-
-  /** Lets pending store reads and navigation promises finish, then renders. */
-  async function settle(fixture: ComponentFixture<AppComponent>): Promise<void> {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    fixture.detectChanges();
-    await fixture.whenStable();
   }
 
   /** What the user sees when the menu opens: the toolkit announces ionWillOpen, slides it in, then ionDidOpen. */
@@ -142,10 +121,11 @@ describe('AppComponent', () => {
       fakes.platform.device = true;
       storeLogin();
 
-      await start();
+      const fixture = await start();
       fakes.push.deliver({ title: 'Visit', body: 'New outlet added' });
+      await settle(fixture);
 
-      expect(overlays.toasts.created).toHaveLength(1);
+      expect(fakes.dialogs.messages('toast')).toEqual([NEW_NOTIFICATION_TEXT]);
     });
   });
 
@@ -168,13 +148,13 @@ describe('AppComponent', () => {
       fakes.platform.android = android;
       fakes.platform.ios = !android;
       storeLogin();
-      await start();
+      const fixture = await start();
 
       fakes.push.deliver({ title: 'Stock alert', body: 'Outlet 12 is out of stock' });
-      await Promise.resolve();
+      await settle(fixture);
 
-      expect(overlays.toasts.created).toHaveLength(1);
-      const options = overlays.toasts.created[0].options;
+      expect(fakes.dialogs.shown('toast')).toHaveLength(1);
+      const options = fakes.dialogs.shown('toast')[0].options;
       expect(options).toMatchObject(toast);
       if (android) {
         expect(options['duration']).toBeUndefined();
@@ -427,7 +407,7 @@ describe('AppComponent', () => {
       permit(...permissions);
       const fixture = await start();
       fakes.nav.calls.length = 0;
-      const close = vi.spyOn(overlays.menu, 'close');
+      const close = vi.spyOn(fakes.menu, 'close');
       return { fixture, close };
     }
 
@@ -525,16 +505,14 @@ describe('AppComponent', () => {
 
       await tapEntry(fixture, 'Logout');
 
-      expect(overlays.alerts.created).toHaveLength(1);
-      const alert = overlays.alerts.created[0];
-      expect(alert.presented).toBe(true);
-      expect(alert.options).toMatchObject({ header: 'Logout', message: 'Are your sure. You want to logout' });
-      const buttons = alert.options['buttons'] as { text: string; role?: string; handler?: () => void }[];
-      expect(buttons.map((button) => button.text)).toEqual(['CLOSE', 'YES']);
-      expect(buttons[0].handler).toBeUndefined();
+      expect(fakes.dialogs.events).toEqual(['alert Logout: Are your sure. You want to logout']);
+      const question = fakes.dialogs.open('alert')!;
+      expect(question.buttons().map((button) => button.text)).toEqual(['CLOSE', 'YES']);
+      await question.tap('CLOSE');
       expect(logout).not.toHaveBeenCalled();
 
-      buttons[1].handler?.();
+      await tapEntry(fixture, 'Logout');
+      await fakes.dialogs.open('alert')!.tap('YES');
       expect(logout).toHaveBeenCalledTimes(1);
       expect(fakes.nav.calls).toEqual([]);
     });

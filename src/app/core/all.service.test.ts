@@ -4,22 +4,12 @@ import { environment } from '../../environments/environment';
 import { AllService } from './all.service';
 import { HttpService } from './http.service';
 import { StorageService } from './storage.service';
-import {
-  CoreFakes,
-  createCoreFakes,
-  createFakeOverlays,
-  FakeOverlays,
-  formEntries,
-  provideCoreTesting,
-  provideFakeOverlays,
-  sampleLogin,
-} from './testing/fakes';
+import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from './testing/fakes';
+import { settle } from './testing/settle';
 import type { HttpError, MediaItem, PermissionRecord } from './types';
 
 const BASE = `${window.location.origin}/api/v1/`;
 const UNREADABLE = 'Could not reach the service. Please check your connection and try again.';
-/** Lets pending promise chains (store operations, answers) run to their end. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function failure(status: number, error: unknown, url = BASE + 'form_master/data/save'): HttpError {
   return { status, url, error };
@@ -31,14 +21,11 @@ describe('AllService', () => {
   let http: HttpService;
   let storage: StorageService;
   let backend: HttpTestingController;
-  let overlays: FakeOverlays;
 
   beforeEach(() => {
     localStorage.clear();
     fakes = createCoreFakes();
-    TestBed.configureTestingModule({
-      providers: [...provideCoreTesting(fakes), ...provideFakeOverlays((overlays = createFakeOverlays()))],
-    });
+    TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
     all = TestBed.inject(AllService);
     http = TestBed.inject(HttpService);
     storage = TestBed.inject(StorageService);
@@ -49,28 +36,19 @@ describe('AllService', () => {
 
   describe('request', () => {
     it('yields the answer once the loader is dismissed', async () => {
-      const seen: boolean[] = [];
       const result = await all.request(async () => {
-        seen.push(overlays.loaders.created[0]?.presented ?? false);
+        fakes.dialogs.events.push('request');
         return { message: 'saved' };
       });
-      expect(seen).toEqual([true]);
       expect(result).toEqual({ answer: { message: 'saved' } });
-      expect(overlays.loaders.created.map((loader) => loader.options['message'])).toEqual(['Please wait...']);
-      expect(overlays.loaders.created[0].dismissed).toBe(true);
+      expect(fakes.dialogs.events).toEqual(['loader', 'request', 'loader closed']);
+      expect(fakes.dialogs.shown('loader').map((loader) => loader.message)).toEqual(['Please wait...']);
     });
 
     it('dismisses the loader, then shows the failure and yields null', async () => {
-      const dismissedWhenShown: boolean[] = [];
-      const present = all.presentHttpError.bind(all);
-      vi.spyOn(all, 'presentHttpError').mockImplementation((error) => {
-        dismissedWhenShown.push(overlays.loaders.created[0].dismissed);
-        present(error);
-      });
       const result = await all.request(() => Promise.reject(failure(422, { message: 'The form is closed.' })));
       expect(result).toBeNull();
-      expect(dismissedWhenShown).toEqual([true]);
-      expect(fakes.alerts).toEqual(['The form is closed.']);
+      expect(fakes.dialogs.events).toEqual(['loader', 'loader closed', 'system: The form is closed.']);
     });
   });
 
@@ -241,7 +219,7 @@ describe('AllService', () => {
 
       all.presentHttpError(error);
 
-      expect(fakes.alerts).toEqual(alerts);
+      expect(fakes.dialogs.system).toEqual(alerts);
       expect(seenAtRefresh).toEqual(refresh ? [home ? ['root home'] : []] : []);
       expect(fakes.nav.calls).toEqual(home ? [{ kind: 'root', url: 'home' }] : []);
     });
@@ -252,14 +230,14 @@ describe('AllService', () => {
         .expectOne(loginUrl)
         .flush({ message: 'Invalid', error: fields }, { status: 400, statusText: 'Bad Request' });
       await answer;
-      expect(fakes.alerts).toEqual(['Password is required']);
+      expect(fakes.dialogs.system).toEqual(['Password is required']);
     });
 
     it('shows one readable alert when a web request cannot reach the service', async () => {
       const answer = http.saveData(new FormData()).catch((error: unknown) => all.presentHttpError(error));
       backend.expectOne(BASE + 'form_master/data/save').error(new ProgressEvent('error'));
       await answer;
-      expect(fakes.alerts).toEqual([UNREADABLE]);
+      expect(fakes.dialogs.system).toEqual([UNREADABLE]);
     });
 
     it('reads the raw body text of a real device failure', async () => {
@@ -269,7 +247,7 @@ describe('AllService', () => {
         throw { status: 400, url: call.url, error: JSON.stringify({ message: 'Invalid', error: fields }) };
       };
       await http.saveData(new FormData()).catch((error: unknown) => all.presentHttpError(error));
-      expect(fakes.alerts).toEqual(['Code is required,Code must be digits']);
+      expect(fakes.dialogs.system).toEqual(['Code is required,Code must be digits']);
     });
   });
 
@@ -362,7 +340,7 @@ describe('AllService', () => {
       expect(fakes.native.calls.map((call) => call.url)).toEqual([BASE + 'user/refresh', BASE + 'user/logout']);
       expect(http.getLoginData()).toBeNull();
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
-      expect(fakes.alerts).toEqual([]);
+      expect(fakes.dialogs.system).toEqual([]);
     });
   });
 
@@ -426,7 +404,7 @@ describe('AllService', () => {
       answer(backend.expectOne(BASE + 'user/logout'));
       await settle();
       expectLoggedOut();
-      expect(fakes.alerts).toEqual([]);
+      expect(fakes.dialogs.system).toEqual([]);
     });
 
     it('reaches login on the device when the request cannot even be sent', async () => {
@@ -465,7 +443,7 @@ describe('AllService', () => {
       vi.spyOn(http, 'campaign_details').mockRejectedValue(error);
       await expect(all.fetchCampaignDetails()).rejects.toBe(error);
       expect(storage.getPermissionArray()).toEqual([{ name: 'list-module' }]);
-      expect(fakes.alerts).toEqual([]);
+      expect(fakes.dialogs.system).toEqual([]);
     });
   });
 

@@ -1,42 +1,24 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentService } from './component.service';
-import {
-  CoreFakes,
-  FakeOverlay,
-  FakeOverlays,
-  createCoreFakes,
-  createFakeOverlays,
-  provideCoreTesting,
-  provideFakeOverlays,
-} from './testing/fakes';
-
-interface Button {
-  text: string;
-  role?: string;
-  handler?: () => unknown;
-}
-
-function buttons(overlay: FakeOverlay): Button[] {
-  const list = (overlay.options['buttons'] ?? []) as (string | Button)[];
-  return list.map((button) => (typeof button === 'string' ? { text: button } : button));
-}
+import type { FakeDialog, FakeDialogs } from './testing/dialogs';
+import { CoreFakes, createCoreFakes, provideCoreTesting } from './testing/fakes';
 
 describe('ComponentService', () => {
   let fakes: CoreFakes;
-  let overlays: FakeOverlays;
+  let dialogs: FakeDialogs;
   let comp: ComponentService;
 
   beforeEach(() => {
     fakes = createCoreFakes();
-    overlays = createFakeOverlays();
-    TestBed.configureTestingModule({ providers: [...provideCoreTesting(fakes), ...provideFakeOverlays(overlays)] });
+    dialogs = fakes.dialogs;
+    TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
     comp = TestBed.inject(ComponentService);
   });
 
   it('makes the loader with "Please wait..." and leaves presenting it to the caller', async () => {
     const loader = await comp.loader();
-    expect(overlays.loaders.created.map((made) => made.options)).toEqual([{ message: 'Please wait...' }]);
-    expect((loader as unknown as FakeOverlay).presented).toBe(false);
+    expect(dialogs.made.map((made) => [made.kind, made.options])).toEqual([['loader', { message: 'Please wait...' }]]);
+    expect((loader as unknown as FakeDialog).presented).toBe(false);
   });
 
   it.each([
@@ -44,9 +26,9 @@ describe('ComponentService', () => {
     ['with a header', ['Saved offline', 'Note'], 'Note'],
   ])('alert %s: one "OK", not closed by a tap outside, shown at once', async (_name, args, header) => {
     await comp.alert(...(args as [string, string?]));
-    const [alert] = overlays.alerts.created;
+    const [alert] = dialogs.shown('alert');
     expect(alert.options).toMatchObject({ header, message: args[0], backdropDismiss: false });
-    expect(buttons(alert).map((button) => button.text)).toEqual(['OK']);
+    expect(alert.buttons().map((button) => button.text)).toEqual(['OK']);
     expect(alert.presented).toBe(true);
     expect(fakes.nav.calls).toEqual([]);
   });
@@ -54,7 +36,7 @@ describe('ComponentService', () => {
   it('shows two alerts raised one after the other, each on its own', async () => {
     await comp.alert('First');
     await comp.alert('Second');
-    expect(overlays.alerts.created.map((alert) => [alert.options['message'], alert.presented])).toEqual([
+    expect(dialogs.shown('alert').map((alert) => [alert.options['message'], alert.presented])).toEqual([
       ['First', true],
       ['Second', true],
     ]);
@@ -62,32 +44,32 @@ describe('ComponentService', () => {
 
   it('alertSuccess: "Success", one "OK" that closes it and goes back one step', async () => {
     await comp.alertSuccess('Report saved');
-    const [alert] = overlays.alerts.created;
+    const [alert] = dialogs.shown('alert');
     expect(alert.options).toMatchObject({ header: 'Success', message: 'Report saved', backdropDismiss: false });
     expect(alert.presented).toBe(true);
-    const [ok, ...others] = buttons(alert);
+    const [ok, ...others] = alert.buttons();
     expect(others).toEqual([]);
     expect(ok.text).toBe('OK');
     expect(ok.role).not.toBe('cancel');
     expect(fakes.nav.calls).toEqual([]);
-    // A handler that answers false keeps the alert open.
-    expect(ok.handler?.()).not.toBe(false);
+    await alert.tap('OK');
+    expect(alert.dismissed).toBe(true);
     expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
   });
 
   it('presentToast: at the top, gone after 2000 ms', async () => {
     await comp.presentToast('Copied');
-    const [toast] = overlays.toasts.created;
+    const [toast] = dialogs.shown('toast');
     expect(toast.options).toMatchObject({ message: 'Copied', duration: 2000, position: 'top' });
     expect(toast.presented).toBe(true);
   });
 
   it('fcmMessage: heading, text and "Done", with no time limit', async () => {
     await comp.fcmMessage('New post', 'Stock arrives Monday');
-    const [toast] = overlays.toasts.created;
+    const [toast] = dialogs.shown('toast');
     expect(toast.options).toMatchObject({ header: 'New post', message: 'Stock arrives Monday', position: 'top' });
     expect(toast.options['duration'] ?? 0).toBe(0);
-    expect(buttons(toast).map((button) => button.text)).toEqual(['Done']);
+    expect(toast.buttons().map((button) => button.text)).toEqual(['Done']);
     expect(toast.presented).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ComponentService } from '../../core/component.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting } from '../../core/testing/fakes';
+import { settle } from '../../core/testing/settle';
 import { ForgotPage } from './forgot.page';
 
 const BASE = `${window.location.origin}/api/v1/`;
@@ -10,20 +10,11 @@ describe('ForgotPage', () => {
   let fixture: ComponentFixture<ForgotPage>;
   let fakes: CoreFakes;
   let backend: HttpTestingController;
-  let shown: { alerts: string[]; successes: string[]; loader: string[] };
+  const alerts = () => fakes.dialogs.messages('alert', 'Alert');
 
   beforeEach(async () => {
     fakes = createCoreFakes();
     TestBed.configureTestingModule({ imports: [ForgotPage], providers: provideCoreTesting(fakes) });
-    const comp = TestBed.inject(ComponentService);
-    shown = { alerts: [], successes: [], loader: [] };
-    const loader = {
-      present: async () => void shown.loader.push('present'),
-      dismiss: async () => void shown.loader.push('dismiss'),
-    } as unknown as HTMLIonLoadingElement;
-    vi.spyOn(comp, 'loader').mockResolvedValue(loader);
-    vi.spyOn(comp, 'alert').mockImplementation(async (message: string) => void shown.alerts.push(message));
-    vi.spyOn(comp, 'alertSuccess').mockImplementation(async (message: string) => void shown.successes.push(message));
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ForgotPage);
     await fixture.whenStable();
@@ -50,7 +41,7 @@ describe('ForgotPage', () => {
     const element = input(name);
     element.value = value;
     element.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
-    await fixture.whenStable();
+    await settle(fixture);
   }
 
   function button(text: string): HTMLElement {
@@ -64,16 +55,13 @@ describe('ForgotPage', () => {
   /** Taps a button and lets the loader and the request get under way. */
   async function tap(text: string): Promise<void> {
     button(text).click();
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle(fixture);
   }
 
   async function answer(request: TestRequest, body: object, status = 200): Promise<void> {
     if (status === 200) request.flush(body);
     else request.flush(body, { status, statusText: 'Error' });
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
+    await settle(fixture);
   }
 
   async function fillIdentify(campaignCode = '1001', mobile = '9876543210'): Promise<void> {
@@ -138,8 +126,8 @@ describe('ForgotPage', () => {
     ])('campaign code %j and mobile %j give %j and send nothing', async (campaignCode, mobile, message) => {
       await fillIdentify(campaignCode, mobile);
       await tap('Send OTP');
-      expect(shown.alerts).toEqual([message]);
-      expect(shown.loader).toEqual([]);
+      expect(alerts()).toEqual([message]);
+      expect(fakes.dialogs.shown('loader')).toEqual([]);
       backend.expectNone(() => true);
       expect(visibleStep()).toBe('identify');
     });
@@ -155,9 +143,9 @@ describe('ForgotPage', () => {
       ['mobile', '9876543210'],
       ['campaign_code', '1001'],
     ]);
-    expect(shown.loader).toEqual(['present']);
+    expect(fakes.dialogs.events).toEqual(['loader']);
     await answer(request, { message: 'OTP sent' });
-    expect(shown.loader).toEqual(['present', 'dismiss']);
+    expect(fakes.dialogs.events).toEqual(['loader', 'loader closed']);
     expect(visibleStep()).toBe('code');
     expect(input('otp').placeholder).toBe('Input your OTP');
     expect(input('otp').type).toBe('tel');
@@ -166,7 +154,7 @@ describe('ForgotPage', () => {
   it('asks for the code before sending it', async () => {
     await reachCode();
     await tap('Verify OTP');
-    expect(shown.alerts).toEqual(['Please enter otp']);
+    expect(alerts()).toEqual(['Please enter otp']);
     backend.expectNone(() => true);
     expect(visibleStep()).toBe('code');
   });
@@ -201,7 +189,7 @@ describe('ForgotPage', () => {
       await type('newPassword', newPassword);
       await type('newPassword2', repeated);
       await tap('Change Password');
-      expect(shown.alerts).toEqual([message]);
+      expect(alerts()).toEqual([message]);
       backend.expectNone(() => true);
       expect(visibleStep()).toBe('new-password');
     });
@@ -222,8 +210,13 @@ describe('ForgotPage', () => {
       ['otp_request_id', 'req-77'],
     ]);
     await answer(request, { message: 'Password changed successfully.' });
-    expect(shown.successes).toEqual(['Password changed. please login again.']);
-    expect(shown.alerts).toEqual([]);
+    expect(fakes.dialogs.events.slice(-2)).toEqual([
+      'loader closed',
+      'alert Success: Password changed. please login again.',
+    ]);
+    expect(alerts()).toEqual([]);
+    await fakes.dialogs.open('alert')!.tap('OK');
+    expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
   });
 
   describe('a refused request keeps its step and shows the service message', () => {
@@ -237,8 +230,11 @@ describe('ForgotPage', () => {
         { message: 'invalid', error: { mobile: ['No user found with this mobile number.'] } },
         400,
       );
-      expect(fakes.alerts).toEqual(['No user found with this mobile number.']);
-      expect(shown.loader).toEqual(['present', 'dismiss']);
+      expect(fakes.dialogs.events).toEqual([
+        'loader',
+        'loader closed',
+        'system: No user found with this mobile number.',
+      ]);
       expect(visibleStep()).toBe('identify');
       expect(input('mobile').value).toBe('9876543210');
     });
@@ -248,7 +244,7 @@ describe('ForgotPage', () => {
       await type('otp', '000000');
       await tap('Verify OTP');
       await answer(backend.expectOne(`${BASE}forgot_password/check_otp`), refusal, 400);
-      expect(fakes.alerts).toEqual(['The OTP is invalid.']);
+      expect(fakes.dialogs.system).toEqual(['The OTP is invalid.']);
       expect(visibleStep()).toBe('code');
       await type('otp', '123456');
       await tap('Verify OTP');
@@ -268,8 +264,8 @@ describe('ForgotPage', () => {
         { message: 'invalid', error: { password: ['The password must be at least 8 characters.'] } },
         400,
       );
-      expect(fakes.alerts).toEqual(['The password must be at least 8 characters.']);
-      expect(shown.successes).toEqual([]);
+      expect(fakes.dialogs.system).toEqual(['The password must be at least 8 characters.']);
+      expect(fakes.dialogs.messages('alert', 'Success')).toEqual([]);
       expect(visibleStep()).toBe('new-password');
     });
   });
@@ -280,12 +276,12 @@ describe('ForgotPage', () => {
     await type('newPassword2', 'secret-2026');
 
     button('Back').click();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(visibleStep()).toBe('code');
     expect(input('otp').value).toBe('123456');
 
     button('Back').click();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(visibleStep()).toBe('identify');
     expect([input('campaign_code').value, input('mobile').value]).toEqual(['1001', '9876543210']);
 
@@ -301,7 +297,7 @@ describe('ForgotPage', () => {
   it('returns from the Code step when the back arrow itself is tapped', async () => {
     await reachCode();
     root().querySelector<HTMLElement>('.back-line ion-icon')?.click();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(visibleStep()).toBe('identify');
   });
 });

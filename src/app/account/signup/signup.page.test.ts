@@ -1,26 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ComponentService } from '../../core/component.service';
-import { createCoreFakes, provideCoreTesting } from '../../core/testing/fakes';
+import { CoreFakes, createCoreFakes, provideCoreTesting } from '../../core/testing/fakes';
 import { SignupPage } from './signup.page';
 
 describe('SignupPage', () => {
   let fixture: ComponentFixture<SignupPage>;
   let backend: HttpTestingController;
-  let events: string[];
+  let fakes: CoreFakes;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ imports: [SignupPage], providers: provideCoreTesting(createCoreFakes()) });
-    const comp = TestBed.inject(ComponentService);
-    events = [];
-    const loader = {
-      present: async () => void events.push('loader shown'),
-      dismiss: async () => void events.push('loader closed'),
-    } as unknown as HTMLIonLoadingElement;
-    vi.spyOn(comp, 'loader').mockResolvedValue(loader);
-    vi.spyOn(comp, 'alert').mockImplementation(
-      async (message: string, header?: string) => void events.push(`alert ${header}: ${message}`),
-    );
+    fakes = createCoreFakes();
+    TestBed.configureTestingModule({ imports: [SignupPage], providers: provideCoreTesting(fakes) });
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(SignupPage);
     await fixture.whenStable();
@@ -79,13 +69,13 @@ describe('SignupPage', () => {
 
     signUpButton().click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['loader shown']);
+    expect(fakes.dialogs.events).toEqual(['loader']);
 
     await vi.advanceTimersByTimeAsync(999);
-    expect(events).toEqual(['loader shown']);
+    expect(fakes.dialogs.events).toEqual(['loader']);
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(events).toEqual(['loader shown', 'loader closed', 'alert Alert: Please Check your Mobile Inbox']);
+    expect(fakes.dialogs.events).toEqual(['loader', 'loader closed', 'alert Alert: Please Check your Mobile Inbox']);
     backend.expectNone(() => true);
     for (const [name, value] of Object.entries(texts)) expect(input(name).value).toBe(value);
   });

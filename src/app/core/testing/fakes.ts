@@ -1,14 +1,7 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  MenuController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { AppPlatform } from '../app-platform.service';
 import { AuthInterceptor } from '../auth.interceptor';
@@ -30,10 +23,10 @@ import {
   SECURE_STORE,
   SPLASH_SCREEN,
   STATUS_BAR,
-  SYSTEM_ALERT,
   SecureStorePort,
 } from '../device/ports';
 import type { LoginData, PushNotice } from '../types';
+import { FakeDialogs, FakeMenu, provideFakeDialogs } from './dialogs';
 
 /** In-memory asynchronous store. */
 export class FakeAsyncStore implements AsyncStorePort {
@@ -199,72 +192,6 @@ export class FakeNav {
   }
 }
 
-/** An alert, toast, loader or action sheet made by a fake overlay controller. */
-export class FakeOverlay {
-  presented = false;
-  dismissed = false;
-  constructor(readonly options: Record<string, unknown>) {}
-  async present(): Promise<void> {
-    this.presented = true;
-  }
-  async dismiss(): Promise<boolean> {
-    this.dismissed = true;
-    return true;
-  }
-}
-
-/** Stands in for one of the toolkit's overlay controllers; records what each create() asked for. */
-export class FakeOverlayController {
-  readonly created: FakeOverlay[] = [];
-  async create(options: Record<string, unknown> = {}): Promise<FakeOverlay> {
-    const overlay = new FakeOverlay(options);
-    this.created.push(overlay);
-    return overlay;
-  }
-}
-
-export class FakeMenu {
-  enabled = true;
-  async enable(enabled: boolean): Promise<void> {
-    this.enabled = enabled;
-  }
-  async close(): Promise<boolean> {
-    return true;
-  }
-}
-
-export interface FakeOverlays {
-  alerts: FakeOverlayController;
-  toasts: FakeOverlayController;
-  loaders: FakeOverlayController;
-  actionSheets: FakeOverlayController;
-  menu: FakeMenu;
-}
-
-export function createFakeOverlays(): FakeOverlays {
-  return {
-    alerts: new FakeOverlayController(),
-    toasts: new FakeOverlayController(),
-    loaders: new FakeOverlayController(),
-    actionSheets: new FakeOverlayController(),
-    menu: new FakeMenu(),
-  };
-}
-
-/**
- * Replaces the toolkit's alert, toast, loading, action-sheet and menu controllers, so that service tests need not
- * boot the toolkit's web components in jsdom.
- */
-export function provideFakeOverlays(overlays: FakeOverlays): Provider[] {
-  return [
-    { provide: AlertController, useValue: overlays.alerts },
-    { provide: ToastController, useValue: overlays.toasts },
-    { provide: LoadingController, useValue: overlays.loaders },
-    { provide: ActionSheetController, useValue: overlays.actionSheets },
-    { provide: MenuController, useValue: overlays.menu },
-  ];
-}
-
 export interface CoreFakes {
   store: FakeAsyncStore;
   secure: FakeSecureStore;
@@ -274,13 +201,18 @@ export interface CoreFakes {
   files: FakeFilesystem;
   push: FakePush;
   nav: FakeNav;
+  /** What the user was shown: toolkit alerts, toasts, loaders, action sheets and the system message box. */
+  dialogs: FakeDialogs;
+  /** The system message box's messages: the same list as `dialogs.system`. */
   alerts: string[];
+  menu: FakeMenu;
   deviceInfo: { manufacturer: string; model: string; uuid: string };
   statusBar: string[];
   exited: number;
 }
 
 export function createCoreFakes(): CoreFakes {
+  const dialogs = new FakeDialogs();
   return {
     store: new FakeAsyncStore(),
     secure: new FakeSecureStore(),
@@ -290,7 +222,9 @@ export function createCoreFakes(): CoreFakes {
     files: new FakeFilesystem(),
     push: new FakePush(),
     nav: new FakeNav(),
-    alerts: [],
+    dialogs,
+    alerts: dialogs.system,
+    menu: new FakeMenu(),
     deviceInfo: { manufacturer: 'Acme', model: 'Phone 7', uuid: 'device-uuid-1' },
     statusBar: [],
     exited: 0,
@@ -298,7 +232,8 @@ export function createCoreFakes(): CoreFakes {
 }
 
 /**
- * Providers for the service layer with every platform service faked and HttpClient in testing mode.
+ * Providers for the service layer with every platform service, the toolkit's dialogs and the side menu faked, and
+ * HttpClient in testing mode.
  * Pass `{ nav: false }` to keep Ionic's real NavController (component tests with a router).
  */
 export function provideCoreTesting(
@@ -326,9 +261,9 @@ export function provideCoreTesting(
       },
       { provide: SPLASH_SCREEN, useValue: { hide: async () => void fakes.statusBar.push('splash-hidden') } },
       { provide: APP, useValue: { exitApp: () => void fakes.exited++ } },
-      { provide: SYSTEM_ALERT, useValue: (message: string) => void fakes.alerts.push(message) },
     ]),
     { provide: AppPlatform, useValue: fakes.platform },
+    ...provideFakeDialogs(fakes.dialogs, fakes.menu),
   ];
   if (options.nav !== false) providers.push({ provide: NavController, useValue: fakes.nav });
   return providers;

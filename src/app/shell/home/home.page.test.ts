@@ -1,10 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AllService } from '../../core/all.service';
 import { ComponentService } from '../../core/component.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { settle } from '../../core/testing/settle';
 import type { CampaignMasterRecord, FormField, ModuleRecord, PagedResponse } from '../../core/types';
 import { HomePage } from './home.page';
 
@@ -45,15 +46,7 @@ describe('HomePage', () => {
   let page: HomePage;
   let http: HttpTestingController;
   let all: AllService;
-  let alerts: string[];
-  let loaders: string[];
   let menu: boolean[];
-
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
 
   function text(): string {
     return (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -85,16 +78,16 @@ describe('HomePage', () => {
   /** Answers campaign details with the given permissions. */
   async function answerDetails(permissions: string[]): Promise<void> {
     http.expectOne(DETAILS).flush({ data: { permissions: permissions.map((name) => ({ name })) } });
-    await settle();
+    await settle(fixture);
   }
 
   /** Runs an entry up to the module list's first page and answers it; profile and masters stay open. */
   async function enterWith(permissions: string[], first: PagedResponse<ModuleRecord>): Promise<void> {
     page.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
     await answerDetails(permissions);
     http.expectOne(modulesUrl(1)).flush(first);
-    await settle();
+    await settle(fixture);
   }
 
   /** Scrolls to the endless list's threshold; `ended()` tells how often its loading state was ended since. */
@@ -105,7 +98,7 @@ describe('HomePage', () => {
     let completed = 0;
     scroll.complete = async () => void completed++;
     scroll.dispatchEvent(new CustomEvent('ionInfinite'));
-    await settle();
+    await settle(fixture);
     return { ended: () => completed };
   }
 
@@ -124,22 +117,8 @@ describe('HomePage', () => {
     all = TestBed.inject(AllService);
     TestBed.inject(HttpService).setLoginData(sampleLogin());
 
-    const comp = TestBed.inject(ComponentService);
-    alerts = [];
-    loaders = [];
     menu = [];
-    vi.spyOn(comp, 'alert').mockImplementation(async (message: string) => void alerts.push(message));
-    vi.spyOn(comp, 'loader').mockImplementation(async () => {
-      const loader = {
-        present: async () => void loaders.push('present'),
-        dismiss: async () => {
-          loaders.push('dismiss');
-          return true;
-        },
-      };
-      return loader as unknown as HTMLIonLoadingElement;
-    });
-    vi.spyOn(comp.menu, 'enable').mockImplementation(async (enabled: boolean) => void menu.push(enabled));
+    vi.spyOn(fakes.menu, 'enable').mockImplementation(async (enabled: boolean) => void menu.push(enabled));
     await create();
   });
 
@@ -163,7 +142,7 @@ describe('HomePage', () => {
       TestBed.inject(HttpService).removeLoginData();
 
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
 
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
       expect(openUrls()).toEqual([]);
@@ -171,51 +150,44 @@ describe('HomePage', () => {
 
     it('asks for the campaign details first, then starts every allowed step without waiting for the others', async () => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       const first = takeOpen();
       expect(first.map((request) => request.request.urlWithParams)).toEqual([DETAILS]);
 
       first[0].flush({ data: { permissions: EVERYTHING.map((name) => ({ name })) } });
-      await settle();
+      await settle(fixture);
 
       const steps = takeOpen();
       expect(steps.map((request) => request.request.urlWithParams).sort()).toEqual(
         [MASTERS, PROFILE, modulesUrl(1)].sort(),
       );
       expect(menu).toEqual([true, true]);
-      expect(loaders).toEqual(['present']);
+      expect(fakes.dialogs.events).toEqual(['loader']);
       steps.forEach((request) => request.flush(modulePage(1, 1, [])));
-      await settle();
+      await settle(fixture);
     });
 
     it('shows the first page of modules as cards in capitals, after the loader is dismissed', async () => {
       const shownAtDismiss: string[][] = [];
-      vi.mocked(TestBed.inject(ComponentService).loader).mockImplementation(async () => {
-        const loader = {
-          present: async () => void loaders.push('present'),
-          dismiss: async () => {
-            fixture.detectChanges();
-            shownAtDismiss.push(cardTitles());
-            loaders.push('dismiss');
-            return true;
-          },
-        };
-        return loader as unknown as HTMLIonLoadingElement;
-      });
+      fakes.dialogs.onEvent = (event) => {
+        if (event !== 'loader closed') return;
+        fixture.detectChanges();
+        shownAtDismiss.push(cardTitles());
+      };
 
       await enterWith(['list-module'], modulePage(1, 1, [module(1, { name: 'Outlet audit' }), module(2)]));
 
-      expect(loaders).toEqual(['present', 'dismiss']);
+      expect(fakes.dialogs.events).toEqual(['loader', 'loader closed']);
       expect(shownAtDismiss).toEqual([[]]);
       expect(cardTitles()).toEqual(['OUTLET AUDIT', 'MODULE 2']);
     });
 
     it('a user without "list-module" sees the message, no cards, and no module list is asked for', async () => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(['view-user-profile']);
       http.expectOne(PROFILE).flush({ data: {} });
-      await settle();
+      await settle(fixture);
 
       expect(text()).toContain('User does not have the right permissions to modules');
       expect(cardTitles()).toEqual([]);
@@ -232,11 +204,11 @@ describe('HomePage', () => {
 
     it('presents a failed campaign details request and changes nothing else', async () => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       http.expectOne(DETAILS).flush({ message: 'Campaign closed' }, { status: 403, statusText: 'Forbidden' });
-      await settle();
+      await settle(fixture);
 
-      expect(fakes.alerts).toEqual(['Campaign closed']);
+      expect(fakes.dialogs.system).toEqual(['Campaign closed']);
       expect(openUrls()).toEqual([]);
       expect(menu).toEqual([true]);
       expect(fakes.platform.pressBack()).toBe(false);
@@ -246,13 +218,12 @@ describe('HomePage', () => {
       await enterWith(['list-module'], modulePage(1, 1, [module(1)]));
 
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(['list-module']);
       http.expectOne(modulesUrl(1)).flush({ message: 'Try later' }, { status: 503, statusText: 'Unavailable' });
-      await settle();
+      await settle(fixture);
 
-      expect(fakes.alerts).toEqual(['Try later']);
-      expect(loaders).toEqual(['present', 'dismiss', 'present', 'dismiss']);
+      expect(fakes.dialogs.events).toEqual(['loader', 'loader closed', 'loader', 'loader closed', 'system: Try later']);
       expect(cardTitles()).toEqual(['MODULE 1']);
     });
   });
@@ -262,11 +233,11 @@ describe('HomePage', () => {
       const announced: string[] = [];
       all.imageUploadSource$.subscribe(() => announced.push('image'));
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(['view-user-profile']);
 
       http.expectOne(PROFILE).flush({ data: { avatar: 'https://cdn.example/new.png', mobile: '9000000001' } });
-      await settle();
+      await settle(fixture);
 
       expect(fakes.store.data.get('ImageProfile')).toBe('https://cdn.example/new.png');
       expect(announced).toEqual(['image']);
@@ -280,11 +251,11 @@ describe('HomePage', () => {
       all.imageUploadSource$.subscribe(() => announced.push('image'));
       vi.spyOn(fakes.store, 'set').mockRejectedValue(new Error('storage unavailable'));
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(['view-user-profile']);
 
       http.expectOne(PROFILE).flush({ data: { avatar: 'https://cdn.example/new.png', mobile: '9000000001' } });
-      await settle();
+      await settle(fixture);
 
       expect(announced).toEqual([]);
       expect(TestBed.inject(HttpService).getLoginData()?.data.mobile).toBe('9000000001');
@@ -295,36 +266,36 @@ describe('HomePage', () => {
       ['after a logout does not bring the login record back', { mobile: '9000000001' }, false, null],
     ])('a profile answer %s', async (_, data, loggedIn, mobile) => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(['view-user-profile']);
       if (!loggedIn) TestBed.inject(HttpService).removeLoginData();
 
       http.expectOne(PROFILE).flush({ data });
-      await settle();
+      await settle(fixture);
 
       expect(TestBed.inject(HttpService).getLoginData()?.data.mobile ?? null).toBe(mobile);
     });
 
     it('ignores a failed profile refresh and a failed campaign masters request', async () => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(['view-user-profile', 'get-campaign-master']);
 
       http.expectOne(PROFILE).flush({ message: 'no' }, { status: 503, statusText: 'Unavailable' });
       http.expectOne(MASTERS).flush({ message: 'no' }, { status: 503, statusText: 'Unavailable' });
-      await settle();
+      await settle(fixture);
 
-      expect(fakes.alerts).toEqual([]);
+      expect(fakes.dialogs.system).toEqual([]);
       expect(TestBed.inject(ComponentService).campaignMaster()).toBeNull();
     });
 
     it('puts the campaign masters into the side menu list', async () => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(['get-campaign-master']);
 
       http.expectOne(MASTERS).flush({ data: [master(5, true)] });
-      await settle();
+      await settle(fixture);
 
       const masters = TestBed.inject(ComponentService).campaignMaster();
       expect(masters?.map((record) => record.id)).toEqual([5]);
@@ -338,10 +309,10 @@ describe('HomePage', () => {
       [['list-module'], false],
     ])('with %j the bell is shown: %s', async (permissions, shown) => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(permissions);
       takeOpen().forEach((request) => request.flush(modulePage(1, 1, [])));
-      await settle();
+      await settle(fixture);
 
       const bell = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell');
       expect(bell !== null).toBe(shown);
@@ -372,11 +343,11 @@ describe('HomePage', () => {
       const bell = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell');
 
       all.notificationCount.set(2);
-      await settle();
+      await settle(fixture);
       expect(bell()?.querySelector('.bell-count')?.textContent?.trim()).toBe('2');
 
       all.notificationCount.set(0);
-      await settle();
+      await settle(fixture);
       expect(bell()?.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications-outline');
       expect(bell()?.querySelector('.bell-count')).toBeNull();
     });
@@ -389,11 +360,11 @@ describe('HomePage', () => {
       const second = await scrollToEnd();
       expect(second.ended()).toBe(0);
       http.expectOne(modulesUrl(2)).flush(modulePage('2', 3, [module(3), module(4)]));
-      await settle();
+      await settle(fixture);
       expect(second.ended()).toBe(1);
       await scrollToEnd();
       http.expectOne(modulesUrl(3)).flush(modulePage('3', 3, [module(5)]));
-      await settle();
+      await settle(fixture);
       await scrollToEnd();
 
       expect(cardTitles()).toEqual(['MODULE 1', 'MODULE 2', 'MODULE 3', 'MODULE 4', 'MODULE 5']);
@@ -408,7 +379,7 @@ describe('HomePage', () => {
       await enterWith(['list-module'], modulePage(1, 2, [module(1)]));
       await scrollToEnd();
       http.expectOne(modulesUrl(2)).flush(modulePage(2, 2, [module(2)]));
-      await settle();
+      await settle(fixture);
       await scrollToEnd();
       const scroll = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll') as HTMLElement & {
         disabled?: boolean;
@@ -421,11 +392,11 @@ describe('HomePage', () => {
       let pullEnded = false;
       refresher.complete = () => (pullEnded = true);
       refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-      await settle();
+      await settle(fixture);
       expect(pullEnded).toBe(true);
       await answerDetails(['list-module']);
       http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
-      await settle();
+      await settle(fixture);
 
       expect(cardTitles()).toEqual(['MODULE 1']);
       expect(scroll.disabled).toBe(false);
@@ -448,7 +419,7 @@ describe('HomePage', () => {
       await enterWith(['list-module'], modulePage(1, 3, [module(1)]));
       scroller.scrollHeight = 1200;
       http.expectOne(modulesUrl(2)).flush(modulePage(2, 3, [module(2)]));
-      await settle();
+      await settle(fixture);
 
       expect(cardTitles()).toEqual(['MODULE 1', 'MODULE 2']);
       expect(openUrls()).toEqual([]);
@@ -459,10 +430,10 @@ describe('HomePage', () => {
 
       const scroll = await scrollToEnd();
       http.expectOne(modulesUrl(2)).flush({ message: 'gone' }, { status: 500, statusText: 'Server Error' });
-      await settle();
+      await settle(fixture);
 
       expect(scroll.ended()).toBe(1);
-      expect(fakes.alerts).toEqual([]);
+      expect(fakes.dialogs.system).toEqual([]);
       expect(cardTitles()).toEqual(['MODULE 1']);
     });
   });
@@ -515,9 +486,9 @@ describe('HomePage', () => {
       await enterWith(['list-module'], modulePage(1, 1, [module(1, overrides)]));
 
       button(0, 'Report').click();
-      await settle();
+      await settle(fixture);
 
-      expect(alerts).toEqual(alert ? [alert] : []);
+      expect(fakes.dialogs.messages('alert', 'Alert')).toEqual(alert ? [alert] : []);
       if (alert) {
         expect(fakes.nav.calls).toEqual([]);
         expect(fakes.store.data.has('module')).toBe(false);
@@ -534,11 +505,11 @@ describe('HomePage', () => {
       fakes.store.set = (key, value) => new Promise((resolve) => (release = () => resolve(set(key, value))));
 
       button(0, 'Report').click();
-      await settle();
+      await settle(fixture);
       expect(fakes.nav.calls).toEqual([]);
 
       release();
-      await settle();
+      await settle(fixture);
       expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'reports' }]);
     });
   });
@@ -583,14 +554,14 @@ describe('HomePage', () => {
       async (_, form, masters, settings, canAdd) => {
         const mod = module(1, { form: { id: 11, form }, settings });
         page.ionViewWillEnter();
-        await settle();
+        await settle(fixture);
         await answerDetails(masters ? ['list-module', 'get-campaign-master'] : ['list-module']);
         if (masters) http.expectOne(MASTERS).flush({ data: masters });
         http.expectOne(modulesUrl(1)).flush(modulePage(1, 1, [mod]));
-        await settle();
+        await settle(fixture);
 
         button(0, 'Add').click();
-        await settle();
+        await settle(fixture);
 
         const stored = fakes.store.data.get('module') as ModuleRecord;
         expect(stored.settings?.can_add).toEqual(canAdd);
@@ -602,19 +573,19 @@ describe('HomePage', () => {
 
     it('changes the module record of the loaded list itself', async () => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails(['list-module', 'get-campaign-master']);
       http.expectOne(MASTERS).flush({ data: [master(5, true)] });
       http
         .expectOne(modulesUrl(1))
         .flush(modulePage(1, 1, [module(1, { form: { id: 1, form: [paragraph('o', 5)] } })]));
-      await settle();
+      await settle(fixture);
 
       button(0, 'Add').click();
-      await settle();
+      await settle(fixture);
       fakes.store.data.delete('module');
       button(0, 'Report').click();
-      await settle();
+      await settle(fixture);
 
       expect((fakes.store.data.get('module') as ModuleRecord).settings?.can_add).toBe(true);
     });
@@ -623,31 +594,31 @@ describe('HomePage', () => {
   describe('form-refresh announcements', () => {
     it('only the first announcement after creation runs the entry sequence', async () => {
       all.publishFormRefresh();
-      await settle();
+      await settle(fixture);
       await answerDetails(['view-user-profile']);
       http.expectOne(PROFILE).flush({ data: {} });
 
       all.publishFormRefresh();
       all.publishFormRefresh();
-      await settle();
+      await settle(fixture);
 
       expect(openUrls()).toEqual([]);
     });
 
     it('a new home screen listens afresh, and a destroyed one no longer listens', async () => {
       all.publishFormRefresh();
-      await settle();
+      await settle(fixture);
       await answerDetails([]);
       fixture.destroy();
       await create();
 
       all.publishFormRefresh();
-      await settle();
+      await settle(fixture);
       await answerDetails([]);
       fixture.destroy();
 
       all.publishFormRefresh();
-      await settle();
+      await settle(fixture);
       expect(openUrls()).toEqual([]);
     });
   });
@@ -655,7 +626,7 @@ describe('HomePage', () => {
   describe('hardware back button', () => {
     it('closes the app on home, and no longer once the screen is left', async () => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await answerDetails([]);
 
       expect(fakes.platform.pressBack()).toBe(true);
@@ -669,7 +640,7 @@ describe('HomePage', () => {
     it('takes the button once however often the screen is entered', async () => {
       for (let entry = 0; entry < 2; entry++) {
         page.ionViewWillEnter();
-        await settle();
+        await settle(fixture);
         await answerDetails([]);
       }
       page.ionViewWillLeave();
@@ -679,7 +650,7 @@ describe('HomePage', () => {
 
     it('is not taken by an entry that completes after the screen was left', async () => {
       page.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       page.ionViewWillLeave();
       await answerDetails([]);
 

@@ -1,19 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AllService } from '../../core/all.service';
 import { HttpService } from '../../core/http.service';
-import {
-  CoreFakes,
-  FakeOverlays,
-  createCoreFakes,
-  createFakeOverlays,
-  formEntries,
-  provideCoreTesting,
-  provideFakeOverlays,
-  sampleLogin,
-} from '../../core/testing/fakes';
+import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { settle } from '../../core/testing/settle';
 import type { LoginData } from '../../core/types';
 import { LoginPage } from './login.page';
 
@@ -23,21 +15,14 @@ type Entry = [string, string | { file: string; size: number }];
 
 describe('LoginPage', () => {
   let fakes: CoreFakes;
-  let overlays: FakeOverlays;
   let fixture: ComponentFixture<LoginPage>;
 
   beforeEach(() => {
     localStorage.clear();
     fakes = createCoreFakes();
-    overlays = createFakeOverlays();
     TestBed.configureTestingModule({
       imports: [LoginPage],
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        ...provideCoreTesting(fakes),
-        ...provideFakeOverlays(overlays),
-      ],
+      providers: [provideIonicAngular(), provideRouter([]), ...provideCoreTesting(fakes)],
     });
   });
 
@@ -49,13 +34,7 @@ describe('LoginPage', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
-  }
-
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(fixture);
   }
 
   function inputs(): HTMLIonInputElement[] {
@@ -67,7 +46,7 @@ describe('LoginPage', () => {
     if (!input) throw new Error(`no field "${label}"`);
     input.value = value;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    await settle();
+    await settle(fixture);
   }
 
   async function fillIn(code = '1001', username = 'asha', password = 'field2026'): Promise<void> {
@@ -79,7 +58,7 @@ describe('LoginPage', () => {
   async function pressLogin(): Promise<void> {
     const form = fixture.nativeElement.querySelector('form') as HTMLFormElement;
     form.dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle();
+    await settle(fixture);
   }
 
   /** The body the web transport sent; answers it with `answer` (or the given failure). */
@@ -88,13 +67,13 @@ describe('LoginPage', () => {
     expect(request.request.method).toBe('POST');
     const entries = await formEntries(request.request.body as FormData);
     request.flush(answer, status === 200 ? undefined : { status, statusText: 'Bad Request' });
-    await settle();
+    await settle(fixture);
     return entries;
   }
 
   it('switches the side menu off when it is created', async () => {
     await show();
-    expect(overlays.menu.enabled).toBe(false);
+    expect(fakes.menu.enabled).toBe(false);
   });
 
   it('shows the three fields with their placeholders, the forgot badge and LOGIN', async () => {
@@ -116,7 +95,7 @@ describe('LoginPage', () => {
     const states: [string, string][] = [[password().type, eye().name!]];
     for (let tap = 0; tap < 2; tap++) {
       fixture.nativeElement.querySelector('.login-eye').click();
-      await settle();
+      await settle(fixture);
       states.push([password().type, eye().name!]);
     }
     expect(states).toEqual([
@@ -216,7 +195,7 @@ describe('LoginPage', () => {
       fakes.deviceInfo = { manufacturer: 'Other', model: 'Tab', uuid: 'u-2' };
       fakes.push.token = Promise.resolve('push-token-2');
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await pressLogin();
 
       const entries = await formEntries(fakes.native.calls[0].body);
@@ -226,10 +205,6 @@ describe('LoginPage', () => {
   });
 
   describe('after the answer', () => {
-    function loaderStates(): [boolean, boolean][] {
-      return overlays.loaders.created.map((loader) => [loader.presented, loader.dismissed]);
-    }
-
     it('stores the login record, opens home and then the new profile picture', async () => {
       const announced: unknown[] = [];
       TestBed.inject(AllService).imageUploadSource$.subscribe(() =>
@@ -241,8 +216,7 @@ describe('LoginPage', () => {
       const answer = sampleLogin({ avatar: 'https://cdn.example/asha.png' });
       await answerWeb(answer);
 
-      expect(loaderStates()).toEqual([[true, true]]);
-      expect(overlays.loaders.created[0].options).toMatchObject({ message: 'Please wait...' });
+      expect(fakes.dialogs.events).toEqual(['loader', 'loader closed']);
       expect(TestBed.inject(HttpService).getLoginData()).toEqual(answer);
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
       expect(announced).toEqual(['https://cdn.example/asha.png']);
@@ -297,8 +271,11 @@ describe('LoginPage', () => {
         400,
       );
 
-      expect(loaderStates()).toEqual([[true, true]]);
-      expect(fakes.alerts).toEqual(['The password field is required.,The password must be at least 3 characters.']);
+      expect(fakes.dialogs.events).toEqual([
+        'loader',
+        'loader closed',
+        'system: The password field is required.,The password must be at least 3 characters.',
+      ]);
       expect(fakes.nav.calls).toEqual([]);
       expect(TestBed.inject(HttpService).getLoginData()).toBeNull();
       expect(inputs().map((input) => input.value)).toEqual(['', 'as', '']);
@@ -312,17 +289,17 @@ describe('LoginPage', () => {
       const controller = TestBed.inject(HttpTestingController);
       const first = controller.expectOne(LOGIN_URL);
       const closing = new Promise<boolean>(() => undefined);
-      vi.spyOn(overlays.loaders.created[0], 'dismiss').mockReturnValue(closing);
+      vi.spyOn(fakes.dialogs.shown('loader')[0], 'dismiss').mockReturnValue(closing);
 
       first.flush(
         { message: 'Invalid credentials', error: { password: ['Wrong.'] } },
         { status: 400, statusText: 'Bad Request' },
       );
-      await settle();
+      await settle(fixture);
       await pressLogin();
 
       controller.expectOne(LOGIN_URL).flush(sampleLogin());
-      await settle();
+      await settle(fixture);
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
     });
 
@@ -337,7 +314,7 @@ describe('LoginPage', () => {
       await pressLogin();
       await answerWeb(sampleLogin());
 
-      expect(fakes.alerts).toEqual(['The username or password is incorrect.']);
+      expect(fakes.dialogs.system).toEqual(['The username or password is incorrect.']);
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
     });
   });
