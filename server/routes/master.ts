@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { equalsOne, isSet } from '../../src/app/core/flags';
+import { equalsOne, isSet } from '../../common/flags';
 import { requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';

@@ -29,8 +29,9 @@ import {
 import { environment } from '../environments/environment';
 import { AllService } from './core/all.service';
 import { NATIVE_HTTP, SPLASH_SCREEN, STATUS_BAR } from './core/device/ports';
-import { isSet, titleCase } from './core/flags';
+import { isSet } from './core/flags';
 import type { CampaignMasterRecord } from './core/types';
+import { titleCase } from './shared/text';
 
 const MENU_PICTURE_PLACEHOLDER = 'assets/profile_demo.png';
 export const NEW_NOTIFICATION_TEXT = 'You have a new notification';

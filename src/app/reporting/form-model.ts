@@ -1,4 +1,4 @@
-import { equalsOne, isSet, titleCase, wholeNumber } from '../core/flags';
+import { equalsOne, isSet, wholeNumber } from '../core/flags';
 import type {
   BrandEntry,
   BrandHandover,
@@ -8,6 +8,7 @@ import type {
   MasterPick,
   ModuleRecord,
 } from '../core/types';
+import { titleCase } from '../shared/text';
 
 /** How a shown field is drawn. */
 export type FieldControl = 'text' | 'number' | 'date' | 'textarea' | 'master' | 'select' | 'brand' | 'file' | 'radio';
