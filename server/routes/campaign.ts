@@ -3,10 +3,9 @@ import { requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
 import { invalid, mediaUrl, notFound, pageOf, pageParam, queryText, requiredMessage } from '../http';
-import { ALL_PERMISSIONS } from '../seed';
+import { ALL_PERMISSIONS, MODULE_RIGHTS } from '../permissions';
 
 const MODULES_PER_PAGE = 4;
-const MODULE_RIGHTS = ['add-form-master-data', 'list-rank-report', 'list-live-tracker', 'list-live-tracker-report'];
 
 interface ModuleRow {
   id: number;
@@ -21,7 +20,7 @@ interface ModuleRow {
 
 function permissionId(name: string): number {
   const index = (ALL_PERMISSIONS as readonly string[]).indexOf(name);
-  return index >= 0 ? index + 1 : 100 + MODULE_RIGHTS.indexOf(name);
+  return index >= 0 ? index + 1 : 100 + (MODULE_RIGHTS as readonly string[]).indexOf(name);
 }
 
 /** The campaign named by `?campaign_code=`, which has to be the user's own. */
