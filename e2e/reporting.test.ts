@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import type { SubmissionPartRow } from '../server/db';
 import { DEMO } from '../server/seed';
 import { encodePng } from '../server/png';
+import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { openReportForm, screen } from './report-form';
+import { signIn } from './session';
 import { settled } from './settled';
 
 const UUID_PNG = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/;
@@ -303,5 +305,32 @@ test.describe('report form', () => {
     expect(lastSubmissionId(demo)).toBe(before + 1);
     expectStored(demo, before + 1, expectedParts(demo, outletName));
     expectNoConsoleErrors({ allow: [/500/, /ERR_CONNECTION_REFUSED|Failed to load resource/] });
+  });
+});
+
+test.describe('hidden checks form', () => {
+  test('its hidden required field comes preset, so Submit goes through and sends that value', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const module = DEMO.modules.hiddenChecks;
+    await signIn(page, demo, 'full', '/home');
+    const card = page.locator('app-home [data-test="module-card"]').filter({ hasText: module.name.toUpperCase() });
+    await expect(page.locator('app-home [data-test="module-card"]').first()).toBeVisible();
+    while ((await card.count()) === 0) await scrollToBottom(page.locator('app-home ion-content'));
+    await card.getByRole('button', { name: 'Add' }).click();
+    const report = screen(page, 'app-report-campaign');
+    await expect(report.locator('ion-title')).toHaveText(module.name);
+    await expect(field(report, 'supervisor_code')).toHaveCount(0);
+
+    const before = lastSubmissionId(demo);
+    await pressSubmit(report);
+    await successAlert(page);
+    expect(lastSubmissionId(demo)).toBe(before + 1);
+    const parts = storedParts(demo, before + 1);
+    expect(parts.find((part) => part.name === 'supervisor_code')?.value).toBe(module.supervisorCode);
+    expect(parts.find((part) => part.name === 'form_id')?.value).toBe(String(module.formId));
+    expectNoConsoleErrors();
   });
 });

@@ -19,6 +19,9 @@ import {
 } from './fields';
 import { MASTERS } from './masters';
 
+/** The preset value of the hidden checks form's hidden required field. */
+export const HIDDEN_SUPERVISOR_CODE = 'SUP-0042';
+
 const SUNNY_COLA = { label: 'Sunny Cola', name: 'sunny_cola', value: 'B101' };
 const FIZZ_UP = { label: 'Fizz Up', name: 'fizz_up', value: 'B102' };
 
@@ -148,9 +151,10 @@ export function stockCheckForm(): Field[] {
   );
 }
 
+/** A required field the user never sees: its preset value is what the form sends. */
 export function hiddenChecksForm(): Field[] {
   return moduleForm(
-    hidden(text('supervisor_code', 'supervisor code', { placeholder: '', required: 1 })),
+    hidden(text('supervisor_code', 'supervisor code', { placeholder: '', required: 1, value: HIDDEN_SUPERVISOR_CODE })),
     text('remarks', 'remarks', { placeholder: 'Remarks' }),
   );
 }

@@ -2,7 +2,14 @@ import { MODULE_RIGHTS, type ModuleRight } from '../permissions';
 import type { SeedContext } from './base';
 import { CAMPAIGN } from './campaign';
 import type { Field } from './fields';
-import { allFieldsForm, hiddenChecksForm, oneTextForm, quickVisitForm, stockCheckForm } from './forms';
+import {
+  HIDDEN_SUPERVISOR_CODE,
+  allFieldsForm,
+  hiddenChecksForm,
+  oneTextForm,
+  quickVisitForm,
+  stockCheckForm,
+} from './forms';
 
 export const MODULES = {
   perPage: 4,
@@ -14,7 +21,8 @@ export const MODULES = {
   quickVisit: { id: 2, name: 'quick visit', formId: 2 },
   stockCheck: { id: 3, name: 'Stock Check', formId: 3 },
   noForm: { id: 4, name: 'display contest' },
-  hiddenChecks: { id: 5, name: 'Hidden checks', formId: 4 },
+  /** Its one required field is hidden and comes with `supervisorCode`. */
+  hiddenChecks: { id: 5, name: 'Hidden checks', formId: 4, supervisorCode: HIDDEN_SUPERVISOR_CODE },
   emptyForm: { id: 6, name: 'new launch survey', formId: 5 },
   trackerReportOnly: { id: 7, name: 'MARKET FEEDBACK', formId: 6 },
   rankOnly: { id: 8, name: 'price audit', formId: 7 },
