@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, CampaignRow, UserRow } from './context';
-import { forbidden, unauthenticated } from './http';
+import { type FieldErrors, forbidden, positiveInt, unauthenticated } from './http';
 import { newSecret, sha256 } from './security';
 
 export interface TokenPair {
@@ -101,4 +101,12 @@ export function requireSession(ctx: AppContext, request: FastifyRequest, permiss
   const permissions = permissionsOf(ctx, user.id);
   if (permission && !permissions.includes(permission)) throw forbidden();
   return { user, campaign: loadCampaign(ctx, user.campaign_id), sessionId: row.session_id, permissions };
+}
+
+/** Checks a form's `user_id`, which has to name the logged-in user; a wrong or missing one goes into `errors`. */
+export function checkOwnUserId(value: string | undefined, session: Session, errors: FieldErrors): void {
+  const userId = positiveInt(value, 'user_id', errors);
+  if (userId !== undefined && userId !== session.user.id) {
+    errors['user_id'] = ['The user id does not match the logged-in user.'];
+  }
 }

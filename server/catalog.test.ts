@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -445,6 +446,67 @@ describe('master data', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toBe(message);
     expect(await cityOf()).toBe(status === 200 ? 'Kolhapur' : before);
+  });
+
+  describe('updating a record', () => {
+    const recordId = 105;
+    const row = (db: Database.Database) =>
+      db.prepare('SELECT master_id, is_active, info FROM master_records WHERE id = ?').get(recordId) as {
+        master_id: number;
+        is_active: number;
+        info: string;
+      };
+    const unchanged = { is_active: 1, city: 'Pune' };
+
+    it.each<[string, [string, string][], number, string | null, { is_active: number; city: string }]>([
+      ["without a master id keeps the record's master", [], 200, null, { is_active: 1, city: 'Satara' }],
+      ['with is_active 0 switches the record off', [['is_active', '0']], 200, null, { is_active: 0, city: 'Satara' }],
+      [
+        'naming another master is refused',
+        [['master_id', String(DEMO.masters.outlets.id)]],
+        400,
+        'master_id',
+        unchanged,
+      ],
+      ['naming another campaign is refused', [['campaign_id', '2']], 400, 'campaign_id', unchanged],
+    ])('%s', async (_case, extra, status, field, after) => {
+      const db = new Database(server.config.dbFile);
+      try {
+        db.prepare("UPDATE master_records SET is_active = 1, info = json_set(info, '$.city', 'Pune') WHERE id = ?").run(
+          recordId,
+        );
+        const masterBefore = row(db).master_id;
+        const parts = new Map([
+          ['campaign_id', '1'],
+          ['user_id', String(DEMO.users.full.id)],
+          ['city', 'Satara'],
+          ...extra,
+        ]);
+        const response = await post(server.app, `master/update_master_data/${recordId}`, [...parts], token('full'));
+
+        expect(response.statusCode).toBe(status);
+        if (field) expect(Object.keys(response.json().error)).toEqual([field]);
+        const stored = row(db);
+        expect(stored.master_id).toBe(masterBefore);
+        expect({ is_active: stored.is_active, city: JSON.parse(stored.info).city }).toEqual(after);
+      } finally {
+        db.close();
+      }
+    });
+
+    it('answers 404 for a record that does not exist', async () => {
+      const response = await post(
+        server.app,
+        'master/update_master_data/9999',
+        [
+          ['master_id', String(DEMO.masters.distributors.id)],
+          ['campaign_id', '1'],
+          ['user_id', String(DEMO.users.full.id)],
+        ],
+        token('full'),
+      );
+      expect(response.statusCode).toBe(404);
+    });
   });
 
   it('refuses to add records without the add-master-data permission', async () => {

@@ -59,6 +59,16 @@ export class Form {
   async discardFiles(): Promise<void> {
     await removeFiles(this.files());
   }
+
+  /** Runs `work` on the form; when it fails, the uploaded files go before the failure is passed on. */
+  async discardFilesOnFailure<T>(work: () => T | Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      await this.discardFiles();
+      throw error;
+    }
+  }
 }
 
 /** Marks a body that arrived with a content type other than multipart/form-data. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSession } from '../auth';
+import { checkOwnUserId, requireSession } from '../auth';
 import type { AppContext } from '../context';
 import { type FieldErrors, invalid, positiveInt } from '../http';
 import { readForm } from '../multipart';
@@ -8,17 +8,14 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/api/v1/form_master/data/save', async (request) => {
     const session = requireSession(ctx, request);
     const form = await readForm(request, ctx.config, ctx.uploadDir);
-    try {
+    return form.discardFilesOnFailure(() => {
       const errors: FieldErrors = {};
       const formId = positiveInt(form.text('form_id'), 'form_id', errors);
       const knownForm = ctx.db.prepare('SELECT 1 FROM modules WHERE form_id = ? AND campaign_id = ?');
       if (formId !== undefined && !knownForm.get(formId, session.campaign.id)) {
         errors['form_id'] = ['The selected form id is invalid.'];
       }
-      const userId = positiveInt(form.text('user_id'), 'user_id', errors);
-      if (userId !== undefined && userId !== session.user.id) {
-        errors['user_id'] = ['The user id does not match the logged-in user.'];
-      }
+      checkOwnUserId(form.text('user_id'), session, errors);
       if (Object.keys(errors).length > 0 || formId === undefined) throw invalid(errors);
 
       const store = ctx.db.transaction(() => {
@@ -51,9 +48,6 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
       });
       const submissionId = store();
       return { message: 'Form submitted successfully', data: { id: submissionId } };
-    } catch (error) {
-      await form.discardFiles();
-      throw error;
-    }
+    });
   });
 }

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { equalsOne, isSet } from '../../common/flags';
-import { requireSession, type Session } from '../auth';
+import { isSet } from '../../common/flags';
+import { type MasterRights, canAddRecords, canEditRecords } from '../../common/master-settings';
+import { checkOwnUserId, requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
 import {
@@ -138,6 +139,121 @@ function requiredErrors(fields: FormField[], info: Info): FieldErrors {
   return errors;
 }
 
+/** The record `recordId`, which has to belong to a master of the campaign. */
+function findRecord(ctx: AppContext, campaignId: number, recordId: number): RecordRow {
+  const record = ctx.db
+    .prepare(
+      `SELECT r.* FROM master_records r JOIN masters m ON m.id = r.master_id
+       WHERE r.id = ? AND m.campaign_id = ?`,
+    )
+    .get(recordId, campaignId) as RecordRow | undefined;
+  if (!record) throw notFound('Master data');
+  return record;
+}
+
+/**
+ * The master the form writes to, with the form's `campaign_id` and `user_id` checked against the session.
+ * An update may leave out `master_id`; when it names one, that has to be the record's own master.
+ */
+function masterOfForm(ctx: AppContext, form: Form, session: Session, existing: RecordRow | undefined): MasterRow {
+  const errors: FieldErrors = {};
+  const masterText = form.text('master_id');
+  const masterId =
+    existing && (masterText === undefined || masterText === '')
+      ? existing.master_id
+      : positiveInt(masterText, 'master_id', errors);
+  const campaignId = positiveInt(form.text('campaign_id'), 'campaign_id', errors);
+  const master = masterId !== undefined ? findMaster(ctx, session.campaign.id, masterId) : undefined;
+  if (masterId !== undefined && (!master || (existing && existing.master_id !== masterId))) {
+    errors['master_id'] = ['The selected master id is invalid.'];
+  }
+  if (campaignId !== undefined && campaignId !== session.campaign.id) {
+    errors['campaign_id'] = ['The selected campaign id is invalid.'];
+  }
+  checkOwnUserId(form.text('user_id'), session, errors);
+  if (Object.keys(errors).length > 0 || !master) throw invalid(errors);
+  return master;
+}
+
+/** The master's settings decide, as they do for the client's add button and edit icon. */
+function requireMasterRight(master: MasterRow, existing: RecordRow | undefined): void {
+  const settings = parseJson<MasterRights>(master.settings, {});
+  if (existing && !canEditRecords(settings)) throw new ApiError(403, 'This master cannot be edited.');
+  if (!existing && !canAddRecords(settings)) throw new ApiError(403, 'This master takes no new records.');
+}
+
+/** `is_active` as sent ("0", "false" and the empty text switch a record off); without it, the record's own or 1. */
+function activeFlag(form: Form, existing: RecordRow | undefined): number {
+  const text = form.text('is_active');
+  if (text === undefined) return existing?.is_active ?? 1;
+  return ['0', 'false', ''].includes(text) ? 0 : 1;
+}
+
+interface RecordWrite {
+  master: MasterRow;
+  existing: RecordRow | undefined;
+  applied: Applied;
+  isActive: number;
+  addedBy: string | null;
+}
+
+/** Writes the record and the pictures it took in one transaction; answers the record's id. */
+function storeRecord(ctx: AppContext, session: Session, write: RecordWrite): number {
+  const { master, existing, applied, isActive } = write;
+  const name = typeof applied.info['name'] === 'string' ? applied.info['name'] : '';
+  const info = JSON.stringify(applied.info);
+  const now = ctx.now();
+  const store = ctx.db.transaction((): number => {
+    let id: number;
+    if (existing) {
+      ctx.db
+        .prepare('UPDATE master_records SET name = ?, info = ?, is_active = ?, updated_at = ? WHERE id = ?')
+        .run(name, info, isActive, now, existing.id);
+      id = existing.id;
+    } else {
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO master_records (master_id, name, info, is_active, user_id, added_by, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(master.id, name, info, isActive, session.user.id, write.addedBy, now, now);
+      id = Number(result.lastInsertRowid);
+    }
+    const insertFile = ctx.db.prepare(
+      'INSERT INTO master_record_files (record_id, field, stored_name, file_name, size) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const file of applied.files) insertFile.run(id, file.field, file.storedName, file.fileName, file.size);
+    return id;
+  });
+  return store();
+}
+
+/** Adds a record (`recordId` null) or updates one from the form in the request; answers the record's id. */
+async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: number | null): Promise<number> {
+  const session = requireSession(ctx, request, 'add-master-data');
+  const existing = recordId === null ? undefined : findRecord(ctx, session.campaign.id, recordId);
+  const form = await readForm(request, ctx.config, ctx.uploadDir);
+  const saved = await form.discardFilesOnFailure(() => {
+    const master = masterOfForm(ctx, form, session, existing);
+    requireMasterRight(master, existing);
+    const fields = parseJson<FormField[]>(master.form, []);
+    const applied = applyForm(form, fields, existing ? parseJson<Info>(existing.info, {}) : {});
+    const missing = requiredErrors(fields, applied.info);
+    if (Object.keys(missing).length > 0) throw invalid(missing);
+    const write = {
+      master,
+      existing,
+      applied,
+      isActive: activeFlag(form, existing),
+      addedBy: form.text('added_by') ?? null,
+    };
+    return { id: storeRecord(ctx, session, write), kept: new Set(applied.files.map((file) => file.storedName)) };
+  });
+  // Past the commit the record refers to its pictures, so only the files that no picture field took go.
+  await removeFiles(form.files().filter((part) => !part.filePath || !saved.kept.has(path.basename(part.filePath))));
+  return saved.id;
+}
+
 export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/master/get_campaign_master', async (request) => {
     const session = requireSession(ctx, request, 'get-campaign-master');
@@ -180,111 +296,15 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  async function saveRecord(request: FastifyRequest, recordId: number | null): Promise<number> {
-    const session = requireSession(ctx, request, 'add-master-data');
-    let existing: RecordRow | undefined;
-    if (recordId !== null) {
-      existing = ctx.db
-        .prepare(
-          `SELECT r.* FROM master_records r JOIN masters m ON m.id = r.master_id
-           WHERE r.id = ? AND m.campaign_id = ?`,
-        )
-        .get(recordId, session.campaign.id) as RecordRow | undefined;
-      if (!existing) throw notFound('Master data');
-    }
-    const form = await readForm(request, ctx.config, ctx.uploadDir);
-    let saved: { id: number; keptFiles: Set<string> };
-    try {
-      const errors: FieldErrors = {};
-      const masterText = form.text('master_id');
-      const masterId =
-        existing && (masterText === undefined || masterText === '')
-          ? existing.master_id
-          : positiveInt(masterText, 'master_id', errors);
-      const campaignId = positiveInt(form.text('campaign_id'), 'campaign_id', errors);
-      const userId = positiveInt(form.text('user_id'), 'user_id', errors);
-      const master = masterId !== undefined ? findMaster(ctx, session.campaign.id, masterId) : undefined;
-      if (masterId !== undefined && (!master || (existing && existing.master_id !== masterId))) {
-        errors['master_id'] = ['The selected master id is invalid.'];
-      }
-      if (campaignId !== undefined && campaignId !== session.campaign.id) {
-        errors['campaign_id'] = ['The selected campaign id is invalid.'];
-      }
-      if (userId !== undefined && userId !== session.user.id) {
-        errors['user_id'] = ['The user id does not match the logged-in user.'];
-      }
-      if (Object.keys(errors).length > 0 || !master) throw invalid(errors);
-
-      const settings = parseJson<Record<string, unknown>>(master.settings, {});
-      // The same readings as the client's edit icon and add button.
-      const allowed = existing
-        ? equalsOne(settings['can_edit']) || settings['can_edit'] === 'true'
-        : isSet(settings['can_add']);
-      if (!allowed) {
-        throw new ApiError(403, existing ? 'This master cannot be edited.' : 'This master takes no new records.');
-      }
-
-      const fields = parseJson<FormField[]>(master.form, []);
-      const applied = applyForm(form, fields, existing ? parseJson<Info>(existing.info, {}) : {});
-      const missing = requiredErrors(fields, applied.info);
-      if (Object.keys(missing).length > 0) throw invalid(missing);
-
-      const activeText = form.text('is_active');
-      const isActive =
-        activeText === undefined ? (existing?.is_active ?? 1) : ['0', 'false', ''].includes(activeText) ? 0 : 1;
-      const name = typeof applied.info['name'] === 'string' ? applied.info['name'] : '';
-      const now = ctx.now();
-      const store = ctx.db.transaction((): number => {
-        let id: number;
-        if (existing) {
-          ctx.db
-            .prepare('UPDATE master_records SET name = ?, info = ?, is_active = ?, updated_at = ? WHERE id = ?')
-            .run(name, JSON.stringify(applied.info), isActive, now, existing.id);
-          id = existing.id;
-        } else {
-          const result = ctx.db
-            .prepare(
-              `INSERT INTO master_records (master_id, name, info, is_active, user_id, added_by, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              master.id,
-              name,
-              JSON.stringify(applied.info),
-              isActive,
-              session.user.id,
-              form.text('added_by') ?? null,
-              now,
-              now,
-            );
-          id = Number(result.lastInsertRowid);
-        }
-        const insertFile = ctx.db.prepare(
-          'INSERT INTO master_record_files (record_id, field, stored_name, file_name, size) VALUES (?, ?, ?, ?, ?)',
-        );
-        for (const file of applied.files) insertFile.run(id, file.field, file.storedName, file.fileName, file.size);
-        return id;
-      });
-      saved = { id: store(), keptFiles: new Set(applied.files.map((file) => file.storedName)) };
-    } catch (error) {
-      await form.discardFiles();
-      throw error;
-    }
-    // Past the commit the record refers to its pictures, so only the files that no picture field took go.
-    const unused = form.files().filter((part) => !part.filePath || !saved.keptFiles.has(path.basename(part.filePath)));
-    await removeFiles(unused);
-    return saved.id;
-  }
-
   app.post('/api/v1/master/add_master_data', async (request) => {
-    const id = await saveRecord(request, null);
+    const id = await saveRecord(ctx, request, null);
     return { message: 'Master data added successfully', data: { id } };
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/master/update_master_data/:id', async (request) => {
     const recordId = positiveInt(request.params.id, 'id', {});
     if (recordId === undefined) throw notFound('Master data');
-    await saveRecord(request, recordId);
+    await saveRecord(ctx, request, recordId);
     return { message: 'Master data updated successfully', data: { id: recordId } };
   });
 }
