@@ -21,6 +21,7 @@ interface OtpRow {
 
 const otpError = (message: string): ApiError => invalid({ otp: [message] });
 const INVALID = 'The OTP is invalid.';
+const ALREADY_USED = 'This OTP has already been used. Please request a new OTP.';
 
 /** The code is stored as salt:sha256(salt:code), never as such. */
 function hashCode(code: string, salt = randomBytes(16).toString('hex')): string {
@@ -52,7 +53,7 @@ export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppConte
   /** Checks the code against the user's latest request, counting a wrong code as one try. */
   function checkCode(row: OtpRow | undefined, code: string): OtpRow {
     if (!row) throw otpError(INVALID);
-    if (row.used_at !== null) throw otpError('This OTP has already been used. Please request a new OTP.');
+    if (row.used_at !== null) throw otpError(ALREADY_USED);
     if (row.tries >= ctx.config.otpMaxTries) throw otpError('Too many attempts. Please request a new OTP.');
     if (row.expires_at <= ctx.now()) throw otpError('The OTP has expired.');
     if (!codeMatches(code, row.code_hash)) {
@@ -124,7 +125,7 @@ export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppConte
       revokeUser(ctx, user.id);
       return true;
     });
-    if (!change()) throw otpError('This OTP has already been used. Please request a new OTP.');
+    if (!change()) throw otpError(ALREADY_USED);
     return { message: 'Password changed successfully.' };
   });
 }
