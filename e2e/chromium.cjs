@@ -1,11 +1,16 @@
-// Where the system Chromium lives; shared by the Playwright config, the e2e pre-check and the bench.
+// Where the system Chromium lives and what to do when there is none; shared by the Playwright config, the e2e
+// pre-check (require-chromium.mjs) and the bench.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const DEFAULT_PATH = '/usr/bin/chromium';
 const NAMES_ON_PATH = ['chromium', 'chromium-browser'];
+const APT_COMMANDS = [
+  ['apt-get', 'update'],
+  ['apt-get', 'install', '-y', 'chromium'],
+];
 
-function isExecutable(file) {
+function isExecutableFile(file) {
   try {
     fs.accessSync(file, fs.constants.X_OK);
     return fs.statSync(file).isFile();
@@ -14,7 +19,8 @@ function isExecutable(file) {
   }
 }
 
-function findChromium(env = process.env) {
+/** CHROMIUM_PATH when set, else Debian's /usr/bin/chromium, else a chromium on PATH; undefined when none runs. */
+function findChromium(env = process.env, isExecutable = isExecutableFile) {
   if (env.CHROMIUM_PATH) {
     return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
   }
@@ -32,6 +38,42 @@ function findChromium(env = process.env) {
   return undefined;
 }
 
+/** Whether the text of /etc/os-release names Debian or Ubuntu (or a system built on them) in ID or ID_LIKE. */
+function isDebianOrUbuntu(osRelease) {
+  const ids = [];
+  for (const line of (osRelease || '').split('\n')) {
+    const match = /^(ID|ID_LIKE)=(["']?)(.*)\2$/.exec(line.trim());
+    if (match) ids.push(...match[3].toLowerCase().split(/\s+/));
+  }
+  return ids.includes('debian') || ids.includes('ubuntu');
+}
+
+const shellLine = (commands, prefix = '') => commands.map((words) => prefix + words.join(' ')).join(' && ');
+
+/**
+ * What to do about the browser on this machine:
+ * - `{ kind: 'use', path }`: a Chromium is there;
+ * - `{ kind: 'install', commands, line }`: none is there, and as root on Debian or Ubuntu Debian's package can be
+ *   installed with `commands` (each an argument list; `line` is the same as one shell line);
+ * - `{ kind: 'stop', message }`: none is there, and `message` names the one command to run.
+ * A CHROMIUM_PATH that does not run stops: it names the browser to use, so none is installed in its place.
+ */
+function chromiumPlan({ env = process.env, isRoot, osRelease, isExecutable = isExecutableFile }) {
+  const found = findChromium(env, isExecutable);
+  if (found) return { kind: 'use', path: found };
+  if (env.CHROMIUM_PATH) {
+    return {
+      kind: 'stop',
+      message: `Chromium is missing: CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable; point it at Chromium, or unset it`,
+    };
+  }
+  if (!isDebianOrUbuntu(osRelease)) {
+    return { kind: 'stop', message: 'Chromium is missing: install Chromium and set CHROMIUM_PATH to its executable' };
+  }
+  if (isRoot) return { kind: 'install', commands: APT_COMMANDS, line: shellLine(APT_COMMANDS) };
+  return { kind: 'stop', message: `Chromium is missing: run \`${shellLine(APT_COMMANDS, 'sudo ')}\`` };
+}
+
 // Quiet, reproducible runs: no GPU, no background fetches or updates.
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -42,6 +84,7 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-const MISSING_MESSAGE = 'Chromium is missing: install it with `apt-get install -y chromium` (or set CHROMIUM_PATH)';
+const MISSING_MESSAGE =
+  'Chromium is missing: run `node e2e/require-chromium.mjs`, which installs it or names the command to run';
 
-module.exports = { findChromium, CHROMIUM_ARGS, MISSING_MESSAGE };
+module.exports = { findChromium, chromiumPlan, isDebianOrUbuntu, CHROMIUM_ARGS, MISSING_MESSAGE };
