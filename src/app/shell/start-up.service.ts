@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { AllService } from '../core/all.service';
+import { NATIVE_HTTP, SPLASH_SCREEN, STATUS_BAR } from '../core/device/ports';
+import { ignoreFailure } from '../core/ignore-failure';
+import { PushService } from './push.service';
+
+/** What the client does once the platform is ready: the device's chrome, pinning, and the first screen. */
+@Injectable({ providedIn: 'root' })
+export class StartUpService {
+  private readonly all = inject(AllService);
+  private readonly pushService = inject(PushService);
+  private readonly statusBar = inject(STATUS_BAR, { optional: true });
+  private readonly splashScreen = inject(SPLASH_SCREEN, { optional: true });
+  private readonly nativeHttp = inject(NATIVE_HTTP, { optional: true });
+
+  async start(): Promise<void> {
+    await this.all.platform.ready();
+    const onDevice = this.all.platform.hasDeviceServices();
+    if (onDevice) this.prepareDevice();
+    if (this.all.http.getLoginData()) {
+      void this.all.nav.navigateRoot('home');
+      // Only a user already logged in at start-up gets notifications while the client runs.
+      if (onDevice) this.pushService.listen();
+    } else {
+      void this.all.nav.navigateRoot('login');
+    }
+  }
+
+  /** Status bar, splash screen and certificate pinning; none of them holds up start-up or reports a failure. */
+  private prepareDevice(): void {
+    attempt(() => this.statusBar?.styleBlackTranslucent());
+    attempt(() => this.statusBar?.show());
+    attempt(() => this.splashScreen?.hide());
+    attempt(() => this.nativeHttp?.setServerTrustMode('pinned'));
+  }
+}
+
+/** Runs a platform call whose outcome nobody waits for, swallowing both thrown and rejected failures. */
+function attempt(call: () => Promise<unknown> | undefined): void {
+  try {
+    void call()?.catch(ignoreFailure);
+  } catch {
+    // A missing or broken platform service must not stop start-up.
+  }
+}
