@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { HttpService, formBody } from './http.service';
+import { ENDPOINTS, HttpService, formBody } from './http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from './testing/fakes';
 import type { HttpError } from './types';
 
@@ -414,5 +414,9 @@ describe('HttpService', () => {
       await expect(answer).resolves.toEqual({ data: 1 });
       expect(fakes.native.calls).toHaveLength(1);
     });
+  });
+
+  it('keeps the service root URL itself under "root", not the base URL', () => {
+    expect(ENDPOINTS.root).toBe(`${window.location.origin}/`);
   });
 });

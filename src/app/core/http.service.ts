@@ -21,9 +21,11 @@ import type {
   QueryRecord,
 } from './types';
 
-/** Paths of the service, relative to the base URL. */
+/** Paths of the service, relative to the base URL; `root` alone is the service root URL itself. */
 export const ENDPOINTS = {
-  root: '',
+  get root(): string {
+    return serviceRootUrl();
+  },
   login: 'user/login',
   logout: 'user/logout',
   refresh: 'user/refresh',
