@@ -37,6 +37,9 @@ export default defineConfig([
     'test-results/',
     'e2e-artifacts/',
     'playwright-report/',
+    // The phone projects; their web assets are copies of www/.
+    'android/',
+    'ios/',
   ]),
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
@@ -66,7 +69,7 @@ export default defineConfig([
     extends: [angular.configs.templateRecommended],
   },
   {
-    files: ['common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
+    files: ['common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
     extends: [js.configs.recommended, tseslint.configs.recommended],
     languageOptions: { globals: nodeGlobals },
     rules: sharedTsRules,

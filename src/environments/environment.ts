@@ -1,3 +1,6 @@
+import { appId } from '../../capacitor.config.json';
+import { version } from '../../package.json';
+
 /** Settings fixed when the client is built. */
 export const environment = {
   /** HTTPS origin of the campaign service, ending in "/". Empty: the page's own origin (web build). */
@@ -9,7 +12,7 @@ export const environment = {
   samplePdfUrl: 'assets/sample.pdf',
   placeholderImageUrl: 'assets/no-image.png',
   appStore: {
-    androidUrl: 'https://play.google.com/store/apps/details?id=com.fieldcampaign.reporter',
+    androidUrl: `https://play.google.com/store/apps/details?id=${appId}`,
     iosUrl: 'https://apps.apple.com/app/id0000000000',
     androidBadge: 'assets/badge-google-play.svg',
     iosBadge: 'assets/badge-app-store.svg',
@@ -18,6 +21,7 @@ export const environment = {
     rightsHolder: 'Field Campaign Services',
     notice: 'All rights reserved.',
   },
-  version: '1.7.0',
-  iosVersion: '1.7.0',
+  /** The release version (package.json), which the phone projects carry too; sent at login. */
+  version,
+  iosVersion: version,
 };
