@@ -1,7 +1,8 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { HttpService, formBody } from './http.service';
+import { formBody } from './form-body';
+import { HttpService } from './http.service';
 import { createCoreFakes, provideCoreTesting, sampleLogin } from './testing/fakes';
 
 const BASE = `${window.location.origin}/api/v1/`;

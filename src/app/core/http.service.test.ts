@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ENDPOINTS, HttpService, formBody } from './http.service';
+import { formBody } from './form-body';
+import { ENDPOINTS, HttpService } from './http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from './testing/fakes';
 import type { HttpError } from './types';
 

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppPlatform } from './app-platform.service';
 import { NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse } from './device/ports';
+import { formBody } from './form-body';
 import { LoginRecordStore } from './login-record.store';
 import type {
   ApiMessage,
@@ -75,23 +76,11 @@ export function baseUrl(): string {
 }
 
 type QueryValue = string | number;
-export type FormValue = string | number | Blob | { blob: Blob; filename: string };
 
 /** Builds "?k=v&k=v" with each value percent-encoded as a query value. */
 export function queryString(pairs: [string, QueryValue][]): string {
   if (pairs.length === 0) return '';
   return '?' + pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
-}
-
-/** A multipart form body whose fields appear in the order given. */
-export function formBody(pairs: [string, FormValue][]): FormData {
-  const form = new FormData();
-  for (const [name, value] of pairs) {
-    if (value instanceof Blob) form.append(name, value);
-    else if (typeof value === 'object') form.append(name, value.blob, value.filename);
-    else form.append(name, String(value));
-  }
-  return form;
 }
 
 interface Call {

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { HttpService, formBody } from './http.service';
+import { formBody } from './form-body';
+import { HttpService } from './http.service';
 import { LoginRecordStore } from './login-record.store';
 import { StorageService } from './storage.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from './testing/fakes';

@@ -1,7 +1,8 @@
 import { b64toBlob } from '../core/base64';
 import { uuidv4 } from '../core/file.service';
 import type { FormField } from '../core/types';
-import { BodyPart, buildReportBody, reportParts } from './report-body';
+import type { FormPart } from '../core/form-body';
+import { buildReportBody, reportParts } from './report-body';
 
 const files = { b64toBlob, uuidv4 };
 const ids = { userId: 7, formId: 12 };
@@ -11,7 +12,7 @@ function dataUrl(bytes: number[], type = 'image/jpeg'): string {
   return `data:${type};base64,${btoa(String.fromCharCode(...bytes))}`;
 }
 
-const textOf = (parts: BodyPart[]) => parts.map(([name, value]) => [name, typeof value === 'string' ? value : 'FILE']);
+const textOf = (parts: FormPart[]) => parts.map(([name, value]) => [name, typeof value === 'string' ? value : 'FILE']);
 const fieldsOnly = (fields: FormField[]) => textOf(reportParts(fields, ids, files)).slice(0, -3);
 
 describe('buildReportBody', () => {
@@ -161,7 +162,9 @@ describe('buildReportBody', () => {
     const parts = reportParts([field], ids, { b64toBlob: decode, uuidv4: () => 'id' });
     expect(decode.mock.calls.map(([data]) => data)).toEqual(field.value);
     expect(
-      parts.slice(0, 3).map(([name, value]) => [name, typeof value === 'string' ? value : value.filename]),
+      parts
+        .slice(0, 3)
+        .map(([name, value]) => [name, typeof value === 'object' && !(value instanceof Blob) ? value.filename : value]),
     ).toEqual([
       ['p[0]', 'id.png'],
       ['p[1]', 'id.png'],

@@ -1,4 +1,5 @@
 import { isSet } from '../core/flags';
+import { type FormPart, formBody } from '../core/form-body';
 import type { DependentInput, FormField } from '../core/types';
 import { OTHER_VALUE, brandEntries, hasValue, isMasterPick, pictures } from './form-model';
 
@@ -15,9 +16,6 @@ export interface ReportIds {
   formId: number | string;
 }
 
-/** A text part, or a file part with its bytes and file name. */
-export type BodyPart = [name: string, value: string | { blob: Blob; filename: string }];
-
 /** A field value as one text: a list as its items joined by ",". */
 export function valueText(value: unknown): string {
   if (Array.isArray(value)) return value.map(valueText).join(',');
@@ -30,7 +28,7 @@ function isListSelect(field: FormField): boolean {
 }
 
 /** The parts of one field, by the first rule that matches it. */
-export function fieldParts(field: FormField, files: PictureBytes): BodyPart[] {
+export function fieldParts(field: FormField, files: PictureBytes): FormPart[] {
   const name = field.name;
   if (!isSet(name)) return [];
   const value = field.value;
@@ -47,7 +45,7 @@ export function fieldParts(field: FormField, files: PictureBytes): BodyPart[] {
       return brandParts(field);
   }
   if (isListSelect(field)) {
-    if (Array.isArray(value)) return value.map((choice, i): BodyPart => [`${name}[${i}]`, valueText(choice)]);
+    if (Array.isArray(value)) return value.map((choice, i): FormPart => [`${name}[${i}]`, valueText(choice)]);
     if (!hasValue(value)) return [[name, '']];
   }
   if (field.type === 'radio-group' && value === OTHER_VALUE) return [[name, field.otherValue ?? '']];
@@ -58,8 +56,8 @@ export function fieldParts(field: FormField, files: PictureBytes): BodyPart[] {
 }
 
 /** Each selected entry that carries inputs: its value (or name), then every input's value, empty when none. */
-function brandParts(field: FormField): BodyPart[] {
-  const parts: BodyPart[] = [];
+function brandParts(field: FormField): FormPart[] {
+  const parts: FormPart[] = [];
   let i = 0;
   for (const entry of brandEntries(field)) {
     if (!isSet(entry.selected) || !Array.isArray(entry.inputs)) continue;
@@ -73,7 +71,7 @@ function brandParts(field: FormField): BodyPart[] {
 }
 
 /** Every part of a report submission, in body order. */
-export function reportParts(fields: readonly FormField[], ids: ReportIds, files: PictureBytes): BodyPart[] {
+export function reportParts(fields: readonly FormField[], ids: ReportIds, files: PictureBytes): FormPart[] {
   return [
     ...fields.flatMap((field) => fieldParts(field, files)),
     ['form', 'NA'],
@@ -87,10 +85,5 @@ export function reportParts(fields: readonly FormField[], ids: ReportIds, files:
  * default for file parts.
  */
 export function buildReportBody(fields: readonly FormField[], ids: ReportIds, files: PictureBytes): FormData {
-  const body = new FormData();
-  for (const [name, value] of reportParts(fields, ids, files)) {
-    if (typeof value === 'string') body.append(name, value);
-    else body.append(name, value.blob, value.filename);
-  }
-  return body;
+  return formBody(reportParts(fields, ids, files));
 }

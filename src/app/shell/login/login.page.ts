@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { DEVICE_INFO } from '../../core/device/ports';
-import { formBody, type FormValue } from '../../core/http.service';
+import { formBody, type FormPart } from '../../core/form-body';
 import type { LoginData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 
@@ -79,7 +79,7 @@ export class LoginPage implements ViewWillEnter {
   protected async login(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
-    const fields: [string, FormValue][] = [
+    const fields: FormPart[] = [
       ['campaign_code', this.campaignCode()],
       ['username', this.username()],
       ['password', this.password()],
