@@ -65,7 +65,7 @@ async function fillEverything(page: Page, report: Locator): Promise<{ outletName
   await expect(fifteenth).toHaveAttribute('aria-selected', 'true');
   await datetime.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toBeHidden();
-  await expect(field(report, 'visit_date').locator('ion-label')).toHaveText(/^15 [A-Z][a-z]{2} \d{4}$/);
+  await expect(field(report, 'visit_date').locator('input')).toHaveValue(/^15 [A-Z][a-z]{2} \d{4}$/);
 
   await field(report, 'observations').locator('textarea').fill('Shelves were full');
 

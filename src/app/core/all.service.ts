@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppPlatform } from './app-platform.service';
 import { ComponentService } from './component.service';
+import { ymdFormate } from './dates';
 import { PUSH, SYSTEM_ALERT } from './device/ports';
 import { FileService } from './file.service';
 import { HttpService } from './http.service';
@@ -184,10 +185,7 @@ export class AllService {
   }
 
   ymdFormate(date: Date | string | number): string {
-    const value = date instanceof Date ? date : parseDate(date);
-    const month = String(value.getMonth() + 1).padStart(2, '0');
-    const day = String(value.getDate()).padStart(2, '0');
-    return `${String(value.getFullYear()).padStart(4, '0')}-${month}-${day}`;
+    return ymdFormate(date);
   }
 
   medias(list: MediaItem[] | null | undefined): MediaGroups {
@@ -278,13 +276,4 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function keyCode(event: KeyboardEvent): number {
   if (event.key === 'Backspace') return 8;
   return event.keyCode || event.which || 0;
-}
-
-/** A date-only text ("2026-03-05") is read as that local calendar day, not as UTC midnight. */
-function parseDate(value: string | number): Date {
-  if (typeof value === 'string') {
-    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-    if (match) return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  }
-  return new Date(value);
 }

@@ -1,8 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { AllService } from '../core/all.service';
-import { createCoreFakes, provideCoreTesting } from '../core/testing/fakes';
 import type { FormField, ModuleRecord } from '../core/types';
-import { YmdFormat, formIsValid } from './form-checks';
+import { formIsValid } from './form-checks';
 import { numberInputLimit, prepareForm } from './form-model';
 import { reportParts } from './report-body';
 
@@ -14,14 +11,6 @@ function field(type: string, extra: Partial<FormField> = {}): FormField {
 }
 
 describe('formIsValid', () => {
-  let ymd: YmdFormat;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideCoreTesting(createCoreFakes()) });
-    const all = TestBed.inject(AllService);
-    ymd = (date) => all.ymdFormate(date);
-  });
-
   const brandValues = [
     { name: 'b1', label: 'B1' },
     { name: 'b2', label: 'B2' },
@@ -184,7 +173,7 @@ describe('formIsValid', () => {
     ],
     ['number within its bounds', field('number', { min: 1, max: 5, value: '12345' }), null],
   ])('%s', (_name, checked, message) => {
-    expect(formIsValid([checked], ymd).message).toBe(message);
+    expect(formIsValid([checked]).message).toBe(message);
   });
 
   it('stops at the first failing field in form order, shown or not', () => {
@@ -193,16 +182,16 @@ describe('formIsValid', () => {
       field('text', { name: 'hidden', label: 'supervisor code', is_viewable: 0, required: 1 }),
       field('number', { name: 'n', label: 'shelves', required: 1 }),
     ];
-    expect(formIsValid(form, ymd).message).toBe('supervisor code is required');
+    expect(formIsValid(form).message).toBe('supervisor code is required');
   });
 
   it('gives the number field opposite orders: typing takes maxlength, the check takes max', () => {
     const shelves = field('number', { label: 'shelf count', max: 5, maxlength: 8 });
     expect(numberInputLimit(shelves)).toBe(8);
-    expect(formIsValid([{ ...shelves, value: '12345678' }], ymd).message).toBe(
+    expect(formIsValid([{ ...shelves, value: '12345678' }]).message).toBe(
       'shelf count length can not be greater then 5',
     );
-    expect(formIsValid([{ ...shelves, value: '12345' }], ymd).message).toBeNull();
+    expect(formIsValid([{ ...shelves, value: '12345' }]).message).toBeNull();
   });
 
   it('rewrites the dates that passed as YYYY-MM-DD and leaves the rest as they were', () => {
@@ -212,12 +201,12 @@ describe('formIsValid', () => {
       field('text', { name: 't', required: 1 }),
       field('date', { name: 'd2', value: '2026-04-07T09:00:00' }),
     ];
-    const refused = formIsValid(form, ymd);
+    const refused = formIsValid(form);
     expect(refused.message).toBe('my text is required');
     expect(refused.fields.map((f) => f.value)).toEqual(['2026-03-05', undefined, undefined, '2026-04-07T09:00:00']);
     expect(form[0].value).toBe('2026-03-05T14:30:00');
 
-    const passed = formIsValid([...refused.fields.slice(0, 2), { ...form[2], value: 'x' }, form[3]], ymd);
+    const passed = formIsValid([...refused.fields.slice(0, 2), { ...form[2], value: 'x' }, form[3]]);
     expect(passed.message).toBeNull();
     expect(passed.fields.map((f) => f.value)).toEqual(['2026-03-05', undefined, 'x', '2026-04-07']);
   });
@@ -227,11 +216,11 @@ describe('formIsValid', () => {
       field('text', { name: 'internal', label: 'internal note', required: 1, field_master: 1 }),
       field('text', { name: 'remarks', label: 'remarks', required: 1 }),
     ];
-    const first = formIsValid(form, ymd);
+    const first = formIsValid(form);
     expect(first.message).toBe('remarks is required');
     expect(first.fields.map((f) => f.name)).toEqual(['remarks']);
 
-    const second = formIsValid([{ ...first.fields[0], value: 'ok' }], ymd);
+    const second = formIsValid([{ ...first.fields[0], value: 'ok' }]);
     expect(second.message).toBeNull();
     expect(reportParts(second.fields, { userId: 1, formId: 2 }, files).map(([name]) => name)).toEqual([
       'remarks',
@@ -246,7 +235,7 @@ describe('formIsValid', () => {
 
     it('stops a hidden (is_viewable 0) empty required text', () => {
       const fields = prepareForm(module([field('text', { label: 'supervisor code', is_viewable: 0, required: 1 })]));
-      expect(formIsValid(fields!, ymd).message).toBe('supervisor code is required');
+      expect(formIsValid(fields!).message).toBe('supervisor code is required');
     });
 
     it('drops is_viewable "true" and keeps, checks and submits is_viewable 0', () => {
@@ -257,10 +246,10 @@ describe('formIsValid', () => {
         ]),
       )!;
       expect(fields.map((f) => f.name)).toEqual(['ref']);
-      expect(formIsValid(fields, ymd).message).toBe('audit reference max length is 3');
+      expect(formIsValid(fields).message).toBe('audit reference max length is 3');
 
       const fixed = [{ ...fields[0], value: 'AUD' }];
-      expect(formIsValid(fixed, ymd).message).toBeNull();
+      expect(formIsValid(fixed).message).toBeNull();
       expect(reportParts(fixed, { userId: 1, formId: 9 }, files)[0]).toEqual(['ref', 'AUD']);
     });
   });

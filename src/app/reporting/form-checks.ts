@@ -1,9 +1,8 @@
+import { dayBound, ymdFormate } from '../core/dates';
 import { equalsOne, isSet } from '../core/flags';
 import type { FormField } from '../core/types';
-import { OTHER_VALUE, brandEntries, hasValue, lengthMember, pictures } from './form-model';
-
-/** The local calendar date of a date value as YYYY-MM-DD (the context's `ymdFormate`). */
-export type YmdFormat = (date: string | number | Date) => string;
+import { OTHER_VALUE } from '../shared/fields/field-types';
+import { brandEntries, hasValue, lengthMember, pictures } from './form-model';
 
 export interface CheckOutcome {
   /** The working form after the checks: `field_master` fields removed, dates that passed as YYYY-MM-DD. */
@@ -17,20 +16,20 @@ const text = (value: unknown): string => (value === null || value === undefined 
 export const required = (field: FormField): string => `${text(field.label)} is required`;
 
 /** The module form's checks, run when Submit is pressed. */
-export function formIsValid(form: readonly FormField[], ymd: YmdFormat): CheckOutcome {
+export function formIsValid(form: readonly FormField[]): CheckOutcome {
   const fields = form.filter((field) => !isSet(field.field_master));
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i];
-    const message = checkField(field, ymd);
+    const message = checkField(field);
     if (message !== null) return { fields, message };
     if (field.type === 'date' && hasValue(field.value)) {
-      fields[i] = { ...field, value: ymd(field.value as string | number | Date) };
+      fields[i] = { ...field, value: ymdFormate(field.value as string | number | Date) };
     }
   }
   return { fields, message: null };
 }
 
-export function checkField(field: FormField, ymd: YmdFormat): string | null {
+export function checkField(field: FormField): string | null {
   switch (field.type) {
     case 'file':
       return checkFile(field);
@@ -38,7 +37,7 @@ export function checkField(field: FormField, ymd: YmdFormat): string | null {
     case 'textarea':
       return checkText(field);
     case 'date':
-      return checkDate(field, ymd);
+      return checkDate(field);
     case 'radio-group':
       return checkRadio(field);
     case 'custom_select':
@@ -98,24 +97,15 @@ const MODULE_DATE_MESSAGES: DateMessages = {
   before: (field) => `Please select date above ${text(field.minDate)}`,
 };
 
-const YMD = /^\d{4}-\d{2}-\d{2}$/;
-
-/** A date bound as YYYY-MM-DD; null when it is not set or reads as no date, like the picker takes it. */
-function dayBound(bound: unknown, ymd: YmdFormat): string | null {
-  if (!isSet(bound)) return null;
-  const day = ymd(String(bound));
-  return YMD.test(day) ? day : null;
-}
-
 /** Compares by calendar day: YYYY-MM-DD texts order as their dates do. */
-export function checkDate(field: FormField, ymd: YmdFormat, messages = MODULE_DATE_MESSAGES): string | null {
+export function checkDate(field: FormField, messages = MODULE_DATE_MESSAGES): string | null {
   const missing = checkRequired(field);
   if (missing) return missing;
   if (!hasValue(field.value)) return null;
-  const day = ymd(field.value as string | number | Date);
-  const latest = dayBound(field.maxDate, ymd);
+  const day = ymdFormate(field.value as string | number | Date);
+  const latest = dayBound(field.maxDate);
   if (latest !== null && day > latest) return messages.after(field);
-  const earliest = dayBound(field.minDate, ymd);
+  const earliest = dayBound(field.minDate);
   if (earliest !== null && day < earliest) return messages.before(field);
   return null;
 }

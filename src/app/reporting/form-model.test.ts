@@ -2,7 +2,6 @@ import type { BrandEntry, FormField } from '../core/types';
 import {
   caption,
   clearBrandEntry,
-  displayDate,
   fieldControl,
   numberInputLimit,
   pictureCountText,
@@ -11,8 +10,6 @@ import {
   selectOptions,
   showSubmitCount,
   textareaRows,
-  withCameraPicture,
-  withGalleryPictures,
 } from './form-model';
 
 const field = (type: string, extra: Partial<FormField> = {}): FormField => ({
@@ -112,27 +109,6 @@ describe('shown details', () => {
   it('shows the picture count only when maxLength is set', () => {
     expect(pictureCountText(field('file', { maxLength: 5, value: ['a', 'b'] }))).toBe('(2/5)');
     expect(pictureCountText(field('file', { value: ['a'] }))).toBe('');
-  });
-
-  it('shows dates as DD MMM YYYY', () => {
-    expect(displayDate('2026-03-05')).toBe('05 Mar 2026');
-    expect(displayDate('2026-12-31')).toBe('31 Dec 2026');
-  });
-});
-
-describe('pictures', () => {
-  it('appends camera shots to a multiple field, even the same one, and replaces the single picture', () => {
-    expect(withCameraPicture(field('file', { multiple: 1, value: ['a'] }), 'a')).toEqual(['a', 'a']);
-    expect(withCameraPicture(field('file', { multiple: 0, value: ['a'] }), 'b')).toEqual(['b']);
-  });
-
-  it('appends gallery picks that are not held yet', () => {
-    expect(withGalleryPictures(field('file', { value: ['a', 'b'] }), ['b', 'c', 'c', 'a', 'd'])).toEqual([
-      'a',
-      'b',
-      'c',
-      'd',
-    ]);
   });
 });
 

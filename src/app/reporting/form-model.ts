@@ -16,9 +16,7 @@ export type FieldControl = 'text' | 'number' | 'date' | 'textarea' | 'master' | 
 /** The input limit of a number field when neither `maxlength` nor `max` gives one. */
 export const NUMBER_INPUT_LIMIT = 10;
 export const TEXTAREA_ROWS = 4;
-export const OTHER_VALUE = 'other';
 
-/** A field stays in the working form when its `is_viewable` equals 1 or is not set. */
 export function keepsField(field: FormField): boolean {
   return equalsOne(field.is_viewable) || !isSet(field.is_viewable);
 }
@@ -75,7 +73,6 @@ export function caption(field: FormField, deviceServices = false): string {
   }
 }
 
-/** Fields counted for the Submit button: viewable and editable ones, and every "paragraph". */
 export function showSubmitCount(fields: readonly FormField[]): number {
   return fields.filter((field) => field.type === 'paragraph' || (isSet(field.is_viewable) && isSet(field.is_editable)))
     .length;
@@ -88,12 +85,10 @@ export function lengthMember(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Characters a number field accepts while typing: `maxlength`, else `max`, else 10. */
 export function numberInputLimit(field: FormField): number {
   return lengthMember(field.maxlength) ?? lengthMember(field.max) ?? NUMBER_INPUT_LIMIT;
 }
 
-/** Characters a text field accepts while typing; undefined when unlimited. */
 export function textInputLimit(field: FormField): number | undefined {
   return lengthMember(field.maxlength) ?? undefined;
 }
@@ -103,7 +98,6 @@ export function textareaRows(field: FormField): number {
   return rows !== null && rows > 0 ? rows : TEXTAREA_ROWS;
 }
 
-/** Whether a field value counts as filled: not absent, not the empty text, not an empty list. */
 export function hasValue(value: unknown): boolean {
   if (value === null || value === undefined || value === '') return false;
   return !Array.isArray(value) || value.length > 0;
@@ -113,7 +107,6 @@ export function options(field: FormField): FieldOption[] {
   return Array.isArray(field.values) ? (field.values as FieldOption[]) : [];
 }
 
-/** Title-cased option labels, as the choice list shows them. */
 export function selectOptions(field: FormField): FieldOption[] {
   return options(field).map((option) => ({ ...option, label: titleCase(option.label) }));
 }
@@ -162,13 +155,11 @@ export function prepareBrandField(field: FormField): FormField | null {
   };
 }
 
-/** The hand-over the report form writes for the brand screen: JSON text. */
 export function brandHandoverText(field: FormField, index: number): string {
   const handover: BrandHandover = { data: field, index };
   return JSON.stringify(handover);
 }
 
-/** Clears one chosen entry: no longer selected, its inputs emptied. */
 export function clearBrandEntry(field: FormField, entryIndex: number): FormField {
   return {
     ...field,
@@ -186,36 +177,12 @@ export function pictures(field: FormField): string[] {
   return Array.isArray(field.value) ? (field.value as unknown[]).filter((item) => typeof item === 'string') : [];
 }
 
-/** "(held/maxLength)" when the field names a maximum, else nothing. */
 export function pictureCountText(field: FormField): string {
   return isSet(field.maxLength) ? `(${pictures(field).length}/${field.maxLength})` : '';
-}
-
-/** A camera shot joins the list of a `multiple` field and replaces the picture of any other. */
-export function withCameraPicture(field: FormField, picture: string): string[] {
-  return isSet(field.multiple) ? [...pictures(field), picture] : [picture];
-}
-
-/** Gallery picks join the list, each only when the same picture is not held yet. */
-export function withGalleryPictures(field: FormField, picked: readonly string[]): string[] {
-  const list = pictures(field);
-  for (const picture of picked) if (!list.includes(picture)) list.push(picture);
-  return list;
 }
 
 /** The most pictures to pick from the gallery at once; undefined leaves the picker's default. */
 export function galleryLimit(field: FormField): number | undefined {
   const limit = lengthMember(field.max_file_count);
   return limit !== null && limit > 0 ? limit : undefined;
-}
-
-// Dates ---------------------------------------------------------------------------------------------------------
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "2026-03-05" shown as "05 Mar 2026"; other texts are shown as they are. */
-export function displayDate(ymd: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
-  if (!match) return ymd;
-  return `${match[3]} ${MONTHS[Number(match[2]) - 1] ?? match[2]} ${match[1]}`;
 }

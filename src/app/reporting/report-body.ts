@@ -1,7 +1,8 @@
 import { isSet } from '../core/flags';
 import { type FormPart, formBody } from '../core/form-body';
 import type { DependentInput, FormField } from '../core/types';
-import { OTHER_VALUE, brandEntries, hasValue, isMasterPick, pictures } from './form-model';
+import { OTHER_VALUE } from '../shared/fields/field-types';
+import { brandEntries, hasValue, isMasterPick, pictures } from './form-model';
 
 /** Turns a picture's data URL into upload bytes and names it; `FileService` is one. */
 export interface PictureBytes {

@@ -129,6 +129,18 @@ describe('ReportCampaignPage', () => {
           .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
         await view.settle();
       },
+      /** Taps the date box; the picker opens in its modal. */
+      async openDate(name: string) {
+        (view.field(name).querySelector('ion-item') as HTMLElement).click();
+        await view.settle();
+        return document.querySelector('ion-modal ion-datetime') as HTMLIonDatetimeElement;
+      },
+      /** What the picker's Done hands over: its date-time text. */
+      async pickDate(name: string, value: string) {
+        const picker = await view.openDate(name);
+        picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+        await view.settle();
+      },
       async enter() {
         page.ionViewWillEnter();
         await view.settle();
@@ -205,7 +217,7 @@ describe('ReportCampaignPage', () => {
       expect(view.caption('outlet_name')).toBe('Outlet Name *');
       expect(view.field('outlet_name').querySelector('.required')).not.toBeNull();
       expect(view.caption('visit')).toBe('Visit Date');
-      expect(view.field('visit').textContent).toContain('05 Mar 2026');
+      expect(view.inputValue('visit')).toBe('05 Mar 2026');
       expect([...view.root.querySelectorAll('[data-field]')].map((f) => f.getAttribute('data-field'))).toEqual([
         'outlet_name',
         'visit',
@@ -427,7 +439,8 @@ describe('ReportCampaignPage', () => {
       http.expectNone(SAVE_URL);
     });
 
-    it('shows a date rewritten by a refused check as before, and sends it once the form passes', async () => {
+    it('shows a picked date, rewritten by a refused check as before, and sends it once the form passes', async () => {
+      vi.stubGlobal('IntersectionObserver', NoIntersections);
       const view = await open(
         moduleWith([
           { type: 'date', name: 'visit', label: 'visit date', is_viewable: 1, is_editable: 1 },
@@ -435,23 +448,14 @@ describe('ReportCampaignPage', () => {
           text('remarks', { required: 1 }),
         ]),
       );
-      // What the picker's Done hands over: its date-time text.
-      const page = view.page as unknown as {
-        openDate(row: { index: number; disabled: boolean }): void;
-        pickDate(index: number, value: string): void;
-      };
-      page.pickDate(0, '2026-03-05T23:30:00');
-      await view.settle();
-      expect(view.field('visit').querySelector('ion-label')!.textContent!.trim()).toBe('05 Mar 2026');
+      await view.pickDate('visit', '2026-03-05T23:30:00');
+      expect(view.inputValue('visit')).toBe('05 Mar 2026');
 
       await view.submit();
       expect(alerts).toEqual(['remarks is required']);
       expect(view.field('legacy')).toBeNull();
-      expect(view.field('visit').querySelector('ion-label')!.textContent!.trim()).toBe('05 Mar 2026');
-      vi.stubGlobal('IntersectionObserver', NoIntersections);
-      page.openDate({ index: 0, disabled: false });
-      await view.settle();
-      expect((document.querySelector('ion-modal ion-datetime') as HTMLIonDatetimeElement).value).toBe('2026-03-05');
+      expect(view.inputValue('visit')).toBe('05 Mar 2026');
+      expect((await view.openDate('visit')).value).toBe('2026-03-05');
 
       await view.type('remarks', 'checked');
       await view.submit();

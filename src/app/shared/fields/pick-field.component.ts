@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { FieldCaptionComponent } from './field-caption.component';
+
+/**
+ * A box that shows a value chosen elsewhere (a date, a master record, brands, pictures) or its placeholder, with an
+ * icon at its end; tapping it asks the host to open the chooser.
+ */
+@Component({
+  selector: 'app-pick-field',
+  imports: [IonItem, IonInput, IonIcon, FieldCaptionComponent],
+  template: `
+    @if (caption()) {
+      <app-field-caption [text]="caption()" [required]="required()" [count]="count()"></app-field-caption>
+    }
+    <ion-item
+      class="box pick"
+      lines="none"
+      [button]="!disabled()"
+      [detail]="false"
+      [disabled]="disabled()"
+      (click)="choose()"
+    >
+      <ion-input readonly [value]="text()" [placeholder]="placeholder()"></ion-input>
+      <ion-icon slot="end" [name]="icon()"></ion-icon>
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .box {
+      --background: transparent;
+      --min-height: 52px;
+      --padding-start: 16px;
+      --inner-padding-end: 12px;
+      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border-radius: 4px;
+    }
+    ion-icon {
+      margin: 0;
+      color: var(--ion-color-medium);
+    }
+    ion-input {
+      --padding-start: 0;
+      pointer-events: none;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PickFieldComponent {
+  /** Shown above the box; none for a box that follows other parts of its field. */
+  readonly caption = input('');
+  readonly required = input(false);
+  readonly count = input('');
+  readonly text = input('');
+  readonly placeholder = input('');
+  readonly icon = input.required<string>();
+  readonly disabled = input(false);
+  readonly pick = output<void>();
+
+  protected choose(): void {
+    if (!this.disabled()) this.pick.emit();
+  }
+}

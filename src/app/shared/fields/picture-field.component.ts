@@ -1,0 +1,188 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRow } from '@ionic/angular/ion-row';
+import { addIcons } from 'ionicons';
+import { attach, camera, close, images, trash } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+import { FieldCaptionComponent } from './field-caption.component';
+import { PickFieldComponent } from './pick-field.component';
+import { withCameraPicture, withGalleryPictures } from './pictures';
+
+/**
+ * A field's pictures, two per row, then the capture control: with device services a box that offers the camera
+ * and the gallery, without them a file chooser. A capture that is cancelled or fails changes nothing.
+ */
+@Component({
+  selector: 'app-picture-field',
+  imports: [IonGrid, IonRow, IonCol, IonCard, IonItem, IonIcon, IonLabel, FieldCaptionComponent, PickFieldComponent],
+  template: `
+    @if (existing().length > 0) {
+      <ion-grid class="pictures">
+        <ion-row>
+          @for (picture of existing(); track $index) {
+            <ion-col size="6">
+              <ion-card class="existing" (click)="all.imagePreview(picture)"><img [src]="picture" alt="" /></ion-card>
+            </ion-col>
+          }
+        </ion-row>
+      </ion-grid>
+    }
+    @if (pictures().length > 0) {
+      <ion-grid class="pictures">
+        <ion-row>
+          @for (picture of pictures(); track $index; let i = $index) {
+            <ion-col size="6">
+              <ion-card class="picture" (click)="all.imagePreview(picture)"><img [src]="picture" alt="" /></ion-card>
+              <ion-item class="remove" lines="none" [button]="true" [detail]="false" (click)="remove(i)">
+                <ion-icon slot="start" name="trash" color="danger"></ion-icon>
+                <ion-label>Remove</ion-label>
+              </ion-item>
+            </ion-col>
+          }
+        </ion-row>
+      </ion-grid>
+    }
+    @if (deviceServices) {
+      <app-pick-field
+        icon="attach"
+        [caption]="caption()"
+        [required]="required()"
+        [count]="count()"
+        [placeholder]="placeholder()"
+        [disabled]="disabled()"
+        (pick)="capture()"
+      ></app-pick-field>
+    } @else {
+      <ion-item class="chooser" lines="none" [disabled]="disabled()">
+        <div class="chooser-inner">
+          <app-field-caption [text]="caption()" [required]="required()" [count]="count()"></app-field-caption>
+          <input
+            type="file"
+            accept="image/*"
+            [multiple]="multiple()"
+            [disabled]="disabled()"
+            (change)="chooseFiles($event)"
+          />
+        </div>
+      </ion-item>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .pictures {
+      padding: 0;
+      margin: 0 -5px 6px;
+    }
+    .picture,
+    .existing {
+      height: 100px;
+      margin: 0;
+      cursor: pointer;
+    }
+    ion-card img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .remove {
+      --min-height: 36px;
+      --padding-start: 4px;
+      font-size: 14px;
+    }
+    .remove ion-icon {
+      margin-inline-end: 8px;
+    }
+    .chooser {
+      --background: transparent;
+      --padding-start: 16px;
+      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border-radius: 4px;
+    }
+    .chooser-inner {
+      width: 100%;
+      padding: 10px 0;
+    }
+    .chooser-inner input {
+      max-width: 100%;
+      font-size: 14px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PictureFieldComponent {
+  protected readonly all = inject(AllService);
+  protected readonly deviceServices = this.all.platform.hasDeviceServices();
+
+  readonly caption = input('');
+  readonly required = input(false);
+  /** The picture count, such as "(2/5)", after the caption; none when empty. */
+  readonly count = input('');
+  /** The field's label: the title of the capture action sheet. */
+  readonly label = input('');
+  readonly placeholder = input('');
+  /** The new pictures as data URLs; each can be removed. */
+  readonly pictures = input<readonly string[]>([]);
+  /** Pictures the record already has, shown first; they can be viewed but not removed. */
+  readonly existing = input<readonly string[]>([]);
+  /** Whether the field takes several pictures. */
+  readonly multiple = input(false);
+  /** The most pictures to pick from the gallery at once; none leaves the picker's default. */
+  readonly galleryLimit = input<number | undefined>(undefined);
+  /** Disables the capture control; pictures can still be viewed and removed. */
+  readonly disabled = input(false);
+  readonly picturesChange = output<string[]>();
+
+  constructor() {
+    addIcons({ attach, camera, close, images, trash });
+  }
+
+  protected remove(index: number): void {
+    this.picturesChange.emit(this.pictures().filter((_, i) => i !== index));
+  }
+
+  protected async capture(): Promise<void> {
+    const sheet = await this.all.comp.actionSheet.create({
+      header: this.label(),
+      buttons: [
+        { text: 'Camera', icon: 'camera', handler: () => void this.fromCamera() },
+        { text: 'Gallery', icon: 'images', handler: () => void this.fromGallery() },
+        { text: 'Dismiss', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async fromCamera(): Promise<void> {
+    const picture = await this.all.file.cameraToBase64().catch(() => '');
+    if (picture) this.picturesChange.emit(withCameraPicture(this.pictures(), picture, this.multiple()));
+  }
+
+  private async fromGallery(): Promise<void> {
+    if (this.multiple()) {
+      const picked = await this.all.file.galleryToBase64Multiple(this.galleryLimit()).catch((): string[] => []);
+      if (picked.length > 0) this.picturesChange.emit(withGalleryPictures(this.pictures(), picked));
+      return;
+    }
+    const picture = await this.all.file.galleryToBase64Single().catch(() => '');
+    if (picture) this.picturesChange.emit([picture]);
+  }
+
+  /** The browser's file chooser: the chosen files replace the pictures, in the order chosen. */
+  protected async chooseFiles(event: Event): Promise<void> {
+    const chooser = event.target as HTMLInputElement;
+    const chosen = Array.from(chooser.files ?? []);
+    if (chosen.length === 0) return;
+    const read = await Promise.all(chosen.map((file) => this.all.file.fileToBase64(file))).catch(() => null);
+    // The pictures live in the field; the chooser lets go of the files and can take the same ones again.
+    chooser.value = '';
+    if (read) this.picturesChange.emit(read);
+  }
+}
