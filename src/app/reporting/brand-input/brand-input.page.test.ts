@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ComponentService } from '../../core/component.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting } from '../../core/testing/fakes';
+import { settle } from '../../core/testing/settle';
 import type { BrandEntry, BrandHandover, FormField } from '../../core/types';
 import { BrandInputPage } from './brand-input.page';
 
@@ -31,14 +31,12 @@ function brandField(): FormField {
 
 describe('BrandInputPage', () => {
   let fakes: CoreFakes;
-  let alerts: string[];
+  const alerts = () => fakes.dialogs.messages('alert', 'Alert');
 
   async function open(stored: BrandHandover | string = JSON.stringify({ data: brandField(), index: 6 })) {
     await fakes.store.set(KEY, stored);
     const fixture = TestBed.createComponent(BrandInputPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await settle(fixture);
     const root: HTMLElement = fixture.nativeElement;
     const view = {
       fixture,
@@ -48,10 +46,7 @@ describe('BrandInputPage', () => {
       checkbox: (label: string) =>
         [...root.querySelectorAll('ion-checkbox')].find((box) => box.textContent!.trim() === label) as HTMLElement,
       footerColor: () => (root.querySelector('.done') as HTMLIonToolbarElement).color,
-      async settle() {
-        await fixture.whenStable();
-        fixture.detectChanges();
-      },
+      settle: () => settle(fixture),
       async toggle(label: string, checked: boolean) {
         view.checkbox(label).dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
         await view.settle();
@@ -75,10 +70,6 @@ describe('BrandInputPage', () => {
   beforeEach(() => {
     fakes = createCoreFakes();
     TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
-    alerts = [];
-    vi.spyOn(TestBed.inject(ComponentService), 'alert').mockImplementation(async (message: string) => {
-      alerts.push(message);
-    });
   });
 
   it('shows the field label as title and the selected entries first', async () => {
@@ -99,7 +90,7 @@ describe('BrandInputPage', () => {
     await view.toggle('Fizz Up', false);
     expect(view.footerColor()).toBe('medium');
     await view.done();
-    expect(alerts).toEqual(['Please Select at least 1 brands stocked']);
+    expect(alerts()).toEqual(['Please Select at least 1 brands stocked']);
     expect(fakes.nav.calls).toEqual([]);
   });
 
@@ -109,7 +100,7 @@ describe('BrandInputPage', () => {
     expect(view.cards()).toEqual(['Crunchy Chips']);
     expect(view.footerColor()).toBe('success');
     await view.done();
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     const stored = (await fakes.store.get<BrandHandover>(KEY))!;
     expect((stored.data.values as BrandEntry[]).map((entry) => entry.selected ?? false)).toEqual([true, false, false]);
     expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
@@ -120,7 +111,7 @@ describe('BrandInputPage', () => {
     await view.toggle('Sunny Cola', true);
     expect(view.root.querySelectorAll('ion-input')).toHaveLength(2);
     await view.done();
-    expect(alerts).toEqual(['Please fill Quantity value of Sunny Cola']);
+    expect(alerts()).toEqual(['Please fill Quantity value of Sunny Cola']);
     expect(await fakes.store.get(KEY)).toEqual(expect.any(String));
 
     await view.type(1, '12');

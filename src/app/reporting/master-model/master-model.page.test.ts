@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ComponentService } from '../../core/component.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { settle } from '../../core/testing/settle';
 import { HttpService } from '../../core/http.service';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord, PagedResponse } from '../../core/types';
 import { MasterSelectModel } from './master-model.page';
@@ -32,17 +32,12 @@ function answer(records: MasterRecord[], current: number | string, total: number
   return { data: records, meta: { pagination: { current_page: current, total_pages: total } } };
 }
 
-async function settle(fixture: ComponentFixture<MasterSelectModel>): Promise<void> {
-  for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));
-  fixture.detectChanges();
-}
-
 describe('MasterSelectModel', () => {
   let fakes: CoreFakes;
   let backend: HttpTestingController;
   let fixture: ComponentFixture<MasterSelectModel>;
   let root: HTMLElement;
-  let loaders: number;
+  const loaders = () => fakes.dialogs.shown('loader').length;
 
   const shownNames = () =>
     [...root.querySelectorAll('.record')].map((card) =>
@@ -104,12 +99,6 @@ describe('MasterSelectModel', () => {
     TestBed.inject(HttpService).setLoginData(sampleLogin({ campaign_id: 3 }));
     localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'add-master-data' }]));
     backend = TestBed.inject(HttpTestingController);
-    loaders = 0;
-    const comp = TestBed.inject(ComponentService);
-    vi.spyOn(comp, 'loader').mockImplementation(async () => {
-      loaders++;
-      return { present: async () => undefined, dismiss: async () => true } as unknown as HTMLIonLoadingElement;
-    });
   });
 
   afterEach(() => backend.verify());
@@ -117,7 +106,7 @@ describe('MasterSelectModel', () => {
   it('loads page 1 without a word on entry, under the field label, showing each field as a line', async () => {
     await enter();
     await reply(`${LIST}&page=1`, answer([record(1, 'City Mart', ['https://cdn/a.png', 'https://cdn/b.png'])], 1, 1));
-    expect(loaders).toBe(1);
+    expect(loaders()).toBe(1);
     expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('retail outlet');
     const lines = [...root.querySelectorAll('.record .line')].map((line) =>
       line.textContent!.replace(/\s+/g, ' ').trim(),
@@ -142,7 +131,7 @@ describe('MasterSelectModel', () => {
     await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop'), record(2, 'City Mart')], 1, 4));
     await search('Big & Mart');
     await reply(`${LIST}&name=Big%20%26%20Mart&page=1`, answer([record(9, 'Big & Mart')], '1', 1));
-    expect(loaders).toBe(1);
+    expect(loaders()).toBe(1);
     expect(shownNames()).toEqual(['Name : Big & Mart']);
     await gesture('ion-infinite-scroll', 'ionInfinite');
     backend.expectNone(() => true);
@@ -157,7 +146,7 @@ describe('MasterSelectModel', () => {
       .flush({ message: 'Search is down' }, { status: 503, statusText: 'Unavailable' });
     await settle(fixture);
     expect(fakes.alerts).toEqual(['Search is down']);
-    expect(loaders).toBe(1);
+    expect(loaders()).toBe(1);
     expect(shownNames()).toEqual(['Name : Corner Shop']);
   });
 
@@ -231,7 +220,7 @@ describe('MasterSelectModel', () => {
     await reload();
     await reply(`${LIST}&page=1`, answer([record(7, 'New Outlet'), record(1, 'Corner Shop')], 1, 3));
     expect((root.querySelector('ion-searchbar') as HTMLIonSearchbarElement).value).toBe('');
-    expect(loaders).toBe(2);
+    expect(loaders()).toBe(2);
     expect(shownNames()).toEqual(['Name : New Outlet', 'Name : Corner Shop']);
 
     await gesture('ion-infinite-scroll', 'ionInfinite');
@@ -302,7 +291,7 @@ describe('MasterSelectModel', () => {
     const master = { id: 12, name: 'retail outlet', campaign: { id: 3 }, is_active: 1, form: masterForm() };
     backend.expectOne(`${BASE}get_master_form?campaign_id=3&master_id=12`).flush({ data: master });
     await settle(fixture);
-    expect(loaders).toBe(2);
+    expect(loaders()).toBe(2);
     expect(await fakes.store.get('campaign_master')).toEqual(master);
     expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'edit-form' }]);
   });

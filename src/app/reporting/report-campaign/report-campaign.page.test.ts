@@ -1,9 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
-import { ComponentService } from '../../core/component.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { settle } from '../../core/testing/settle';
 import type { BrandEntry, BrandHandover, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { ReportCampaignPage } from './report-campaign.page';
 
@@ -67,27 +66,14 @@ class NoIntersections {
 describe('ReportCampaignPage', () => {
   let fakes: CoreFakes;
   let http: HttpTestingController;
-  let alerts: string[];
-  let successes: string[];
-  let sheets: ActionSheetOptions[];
+  const alerts = () => fakes.dialogs.messages('alert', 'Alert');
+  const successes = () => fakes.dialogs.messages('alert', 'Success');
 
   beforeEach(() => {
     fakes = createCoreFakes();
     TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(HttpService).setLoginData(sampleLogin({ id: 7 }));
-    const comp = TestBed.inject(ComponentService);
-    alerts = [];
-    successes = [];
-    sheets = [];
-    vi.spyOn(comp, 'alert').mockImplementation(async (message: string) => void alerts.push(message));
-    vi.spyOn(comp, 'alertSuccess').mockImplementation(async (message: string) => void successes.push(message));
-    const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-    vi.spyOn(comp, 'loader').mockResolvedValue(loader as unknown as HTMLIonLoadingElement);
-    vi.spyOn(comp.actionSheet, 'create').mockImplementation(async (options?: ActionSheetOptions) => {
-      sheets.push(options ?? { buttons: [] });
-      return { present: async () => undefined } as HTMLIonActionSheetElement;
-    });
   });
 
   afterEach(() => {
@@ -107,13 +93,7 @@ describe('ReportCampaignPage', () => {
     const view = {
       root,
       page,
-      async settle() {
-        for (let i = 0; i < 3; i++) {
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          await fixture.whenStable();
-          fixture.detectChanges();
-        }
-      },
+      settle: () => settle(fixture),
       texts: () => [...root.querySelectorAll('.notice')].map((n) => n.textContent!.trim()),
       submitButton: () => root.querySelector('.submit ion-button') as HTMLElement | null,
       field: (name: string) => root.querySelector(`[data-field="${name}"]`) as HTMLElement,
@@ -157,11 +137,11 @@ describe('ReportCampaignPage', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
         await view.settle();
       },
+      /** Taps the capture box, then a button of the action sheet it opens. */
       async sheetButton(text: string) {
         (view.field('photos').querySelector('ion-item.pick') as HTMLElement).click();
         await view.settle();
-        const button = (sheets.at(-1)!.buttons as ActionSheetButton[]).find((b) => b.text === text)!;
-        await button.handler?.();
+        await fakes.dialogs.open('action sheet')!.tap(text);
         await view.settle();
         await new Promise((resolve) => setTimeout(resolve, 20));
         await view.settle();
@@ -270,7 +250,7 @@ describe('ReportCampaignPage', () => {
       await view.settle();
       expect(view.field('condition').querySelector('.other app-field-caption')!.textContent!.trim()).toBe('Other *');
       await view.submit();
-      expect(alerts).toEqual(["Other field can't be empty"]);
+      expect(alerts()).toEqual(["Other field can't be empty"]);
     });
   });
 
@@ -372,8 +352,9 @@ describe('ReportCampaignPage', () => {
       const view = await open(moduleWith([photoField(1)]));
       expect(view.caption('photos')).toBe('Shelf Photos (0/3)');
       await view.sheetButton('Dismiss');
-      expect(sheets[0].header).toBe('shelf photos');
-      expect((sheets[0].buttons as ActionSheetButton[]).map((b) => [b.text, b.icon, b.role])).toEqual([
+      const [sheet] = fakes.dialogs.shown('action sheet');
+      expect(sheet.header).toBe('shelf photos');
+      expect(sheet.buttons().map((b) => [b.text, b.icon, b.role])).toEqual([
         ['Camera', 'camera', undefined],
         ['Gallery', 'images', undefined],
         ['Dismiss', 'close', 'cancel'],
@@ -435,7 +416,7 @@ describe('ReportCampaignPage', () => {
     it('refuses with the first failing message and sends nothing', async () => {
       const view = await open(moduleWith([text('remarks', { required: 1 })]));
       await view.submit();
-      expect(alerts).toEqual(['remarks is required']);
+      expect(alerts()).toEqual(['remarks is required']);
       http.expectNone(SAVE_URL);
     });
 
@@ -452,7 +433,7 @@ describe('ReportCampaignPage', () => {
       expect(view.inputValue('visit')).toBe('05 Mar 2026');
 
       await view.submit();
-      expect(alerts).toEqual(['remarks is required']);
+      expect(alerts()).toEqual(['remarks is required']);
       expect(view.field('legacy')).toBeNull();
       expect(view.inputValue('visit')).toBe('05 Mar 2026');
       expect((await view.openDate('visit')).value).toBe('2026-03-05');
@@ -492,7 +473,7 @@ describe('ReportCampaignPage', () => {
       failed.flush({ message: 'Database is down' }, { status: 500, statusText: 'Server Error' });
       await view.settle();
       expect(fakes.alerts).toEqual(['Database is down']);
-      expect(successes).toEqual([]);
+      expect(successes()).toEqual([]);
       expect(view.inputValue('remarks')).toBe('shelf was empty');
       expect(view.pictures('photos')).toHaveLength(2);
       expect(fakes.store.data.has('setBrandSelectData')).toBe(true);
@@ -511,7 +492,7 @@ describe('ReportCampaignPage', () => {
       ]);
       sent.flush({ message: 'Form submitted successfully' });
       await view.settle();
-      expect(successes).toEqual(['Form submitted successfully']);
+      expect(successes()).toEqual(['Form submitted successfully']);
       expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
 
       // The screen is on its way out through the success alert: a further tap sends nothing.
