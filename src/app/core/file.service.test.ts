@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FileService } from './file.service';
+import { FileService, pictureMediaType } from './file.service';
 import { CoreFakes, FakeFilesystem, createCoreFakes, provideCoreTesting } from './testing/fakes';
 
 function bytesOf(blob: Blob): Promise<number[]> {
@@ -28,7 +28,7 @@ class ReverseOrderFilesystem extends FakeFilesystem {
   constructor(private readonly expected: number) {
     super();
   }
-  override async readFile(path: string): Promise<{ blob: Blob } | { base64: string; mimeType: string }> {
+  override async readFile(path: string): Promise<{ blob: Blob } | { base64: string }> {
     const file = await super.readFile(path);
     await new Promise<void>((resolve) => {
       this.waiting.unshift(resolve);
@@ -112,10 +112,10 @@ describe('FileService', () => {
       const reversed = new ReverseOrderFilesystem(3);
       reversed.files.set('a', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
       reversed.files.set('b', new Blob([new Uint8Array([2])], { type: 'image/png' }));
-      reversed.encoded.set('c', { base64: 'Aw==', mimeType: 'image/heic' });
+      reversed.encoded.set('c', 'Aw==');
       fakes.files = reversed;
       start();
-      fakes.camera.picks = ['a', 'b', 'c'];
+      fakes.camera.picks = ['a', 'b', { path: 'c', format: 'heic' }];
       await expect(files.galleryToBase64Multiple()).resolves.toEqual([
         'data:image/jpeg;base64,AQ==',
         'data:image/png;base64,Ag==',
@@ -152,11 +152,40 @@ describe('FileService', () => {
     });
 
     it.each([
-      ['bytes', 'file:///cache/b.png', 'data:image/png;base64,BAU='],
-      ['base64 text from the platform', 'file:///data/shot.heic', 'data:image/heic;base64,AQIDBA=='],
-    ])('filePathToBase64 encodes %s with the media type', async (_name, path, url) => {
-      fakes.files.encoded.set('file:///data/shot.heic', { base64: 'AQIDBA==', mimeType: 'image/heic' });
-      await expect(files.filePathToBase64(path)).resolves.toBe(url);
+      ['bytes with their own type', 'file:///cache/b.png', 'jpeg', 'data:image/png;base64,BAU='],
+      ['bytes without a type', 'file:///cache/bare', 'png', 'data:image/png;base64,Bw=='],
+      ['base64 text from the platform', 'file:///data/shot.heic', 'heic', 'data:image/heic;base64,AQIDBA=='],
+      ['base64 text named unlike its format', 'file:///data/shot.jpg', 'png', 'data:image/png;base64,AQIDBA=='],
+      ['base64 text without a format', 'file:///data/shot.png', undefined, 'data:image/jpeg;base64,AQIDBA=='],
+    ])('filePathToBase64 encodes %s with the media type', async (_name, path, format, url) => {
+      fakes.files.files.set('file:///cache/bare', new Blob([new Uint8Array([7])]));
+      for (const shot of ['file:///data/shot.heic', 'file:///data/shot.jpg', 'file:///data/shot.png']) {
+        fakes.files.encoded.set(shot, 'AQIDBA==');
+      }
+      await expect(files.filePathToBase64(path, format)).resolves.toBe(url);
+    });
+
+    it.each([
+      ['cameraToBase64', 'photos'],
+      ['galleryToBase64Single', 'photos'],
+      ['galleryToBase64Multiple', 'picks'],
+    ] as const)('%s on a phone takes the media type from the format the camera reports', async (operation, list) => {
+      fakes.files.encoded.set('file:///data/IMG_0001.JPG', 'AQID');
+      fakes.camera[list] = [{ path: 'file:///data/IMG_0001.JPG', format: 'png' }];
+      const result = await files[operation]();
+      expect(Array.isArray(result) ? result : [result]).toEqual(['data:image/png;base64,AQID']);
+    });
+
+    it.each([
+      ['jpeg', 'image/jpeg'],
+      ['jpg', 'image/jpeg'],
+      ['JPG', 'image/jpeg'],
+      ['png', 'image/png'],
+      ['gif', 'image/gif'],
+      ['webp', 'image/webp'],
+      ['heic', 'image/heic'],
+    ])('the camera format %s is the media type %s', (format, type) => {
+      expect(pictureMediaType(format)).toBe(type);
     });
 
     it('b64toBlob of a 1-byte data URL yields 1 byte with an empty media type', async () => {

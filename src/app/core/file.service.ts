@@ -1,6 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { b64toBlob } from './base64';
-import { CAMERA, FILESYSTEM } from './device/ports';
+import { CAMERA, CapturedPicture, FILESYSTEM } from './device/ports';
+
+/**
+ * The media type of a picture in the camera service's image format. The phone's file read gives base64 text
+ * without a type, and the file name of a picked photo need not say what it holds.
+ */
+export function pictureMediaType(format: string | undefined): string {
+  const name = (format ?? '').trim().toLowerCase();
+  if (name === '' || name === 'jpg') return 'image/jpeg';
+  return name.includes('/') ? name : `image/${name}`;
+}
 
 /** Pictures as data URLs: camera, gallery, chosen files, and back to bytes for an upload. */
 @Injectable({ providedIn: 'root' })
@@ -9,19 +19,17 @@ export class FileService {
   private readonly files = inject(FILESYSTEM);
 
   async cameraToBase64(allowEdit = false): Promise<string> {
-    const path = await this.camera.getPhoto({ quality: 70, allowEditing: allowEdit, source: 'camera' });
-    return this.filePathToBase64(path);
+    return this.pictureToBase64(await this.camera.getPhoto({ quality: 70, allowEditing: allowEdit, source: 'camera' }));
   }
 
   async galleryToBase64Single(allowEdit = false): Promise<string> {
-    const path = await this.camera.getPhoto({ quality: 50, allowEditing: allowEdit, source: 'photos' });
-    return this.filePathToBase64(path);
+    return this.pictureToBase64(await this.camera.getPhoto({ quality: 50, allowEditing: allowEdit, source: 'photos' }));
   }
 
   async galleryToBase64Multiple(max?: number): Promise<string[]> {
-    const paths = await this.camera.pickImages({ quality: 70, limit: max || 3 });
-    if (!Array.isArray(paths)) return [];
-    return Promise.all(paths.map((path) => this.filePathToBase64(path)));
+    const picked = await this.camera.pickImages({ quality: 70, limit: max || 3 });
+    if (!Array.isArray(picked)) return [];
+    return Promise.all(picked.map((picture) => this.pictureToBase64(picture)));
   }
 
   fileToBase64(file: Blob): Promise<string> {
@@ -33,11 +41,17 @@ export class FileService {
     });
   }
 
-  async filePathToBase64(path: string): Promise<string> {
+  /** `format` is the camera service's image format; bytes that carry their own media type keep it. */
+  async filePathToBase64(path: string, format?: string): Promise<string> {
     const file = await this.files.readFile(path);
     // Native platforms hand the bytes over as base64 already; wrapping them avoids a decode and re-encode.
-    if ('base64' in file) return `data:${file.mimeType};base64,${file.base64}`;
-    return this.fileToBase64(file.blob);
+    if ('base64' in file) return `data:${pictureMediaType(format)};base64,${file.base64}`;
+    const blob = file.blob.type || !format ? file.blob : new Blob([file.blob], { type: pictureMediaType(format) });
+    return this.fileToBase64(blob);
+  }
+
+  private pictureToBase64(picture: CapturedPicture): Promise<string> {
+    return this.filePathToBase64(picture.path, picture.format);
   }
 
   b64toBlob(data: string, type = ''): Blob {

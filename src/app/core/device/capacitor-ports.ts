@@ -53,16 +53,6 @@ function rethrowNative(failure: { status?: number; url?: string; error?: string 
   throw error;
 }
 
-const MIME_BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-};
-
 const camera: CameraPort = {
   getPhoto: async ({ quality, allowEditing, source }) => {
     const photo = await Camera.getPhoto({
@@ -73,11 +63,11 @@ const camera: CameraPort = {
       resultType: CameraResultType.Uri,
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
     });
-    return photo.path ?? photo.webPath ?? '';
+    return { path: photo.path ?? photo.webPath ?? '', format: photo.format };
   },
   pickImages: async ({ quality, limit }) => {
     const picked = await Camera.pickImages({ quality, limit, correctOrientation: true });
-    return picked.photos.map((photo) => photo.path ?? photo.webPath);
+    return picked.photos.map((photo) => ({ path: photo.path ?? photo.webPath, format: photo.format }));
   },
 };
 
@@ -88,11 +78,7 @@ const filesystem: FilesystemPort = {
       return { blob: await response.blob() };
     }
     const file = await Filesystem.readFile({ path });
-    if (typeof file.data !== 'string') return { blob: file.data };
-    const extension = path.split('?')[0].split('.').pop()?.toLowerCase() ?? '';
-    const stat = await Filesystem.stat({ path }).catch(() => null);
-    const mimeType = MIME_BY_EXTENSION[extension] ?? (stat as { mimeType?: string } | null)?.mimeType ?? 'image/jpeg';
-    return { base64: file.data, mimeType };
+    return typeof file.data === 'string' ? { base64: file.data } : { blob: file.data };
   },
 };
 

@@ -29,16 +29,25 @@ export interface CameraOptions {
   source: 'camera' | 'photos';
 }
 
-/** Camera and photo library. Each result is a local file path (or a web path in the browser). */
-export interface CameraPort {
-  getPhoto(options: CameraOptions): Promise<string>;
-  /** Several pictures at once; the picker may answer with the text "OK" instead of a list. */
-  pickImages(options: { quality: number; limit: number }): Promise<string[] | 'OK'>;
+/**
+ * A picture the camera service delivered: a local file path (or a web path in the browser) and the image format it
+ * reports, such as "jpeg" or "png".
+ */
+export interface CapturedPicture {
+  path: string;
+  format?: string;
 }
 
-/** Reads a local file: either its bytes or, where the platform hands them over so, base64 text. */
+/** Camera and photo library. */
+export interface CameraPort {
+  getPhoto(options: CameraOptions): Promise<CapturedPicture>;
+  /** Several pictures at once; the picker may answer with the text "OK" instead of a list. */
+  pickImages(options: { quality: number; limit: number }): Promise<CapturedPicture[] | 'OK'>;
+}
+
+/** Reads a local file: either its bytes with their media type or, where the platform hands them over so, base64 text. */
 export interface FilesystemPort {
-  readFile(path: string): Promise<{ blob: Blob } | { base64: string; mimeType: string }>;
+  readFile(path: string): Promise<{ blob: Blob } | { base64: string }>;
 }
 
 export interface PushPort {

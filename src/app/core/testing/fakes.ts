@@ -11,6 +11,7 @@ import {
   AsyncStorePort,
   CAMERA,
   CameraOptions,
+  CapturedPicture,
   CameraPort,
   DEVICE_INFO,
   FILESYSTEM,
@@ -125,30 +126,35 @@ export class FakePlatform {
   }
 }
 
+/** A picture given as a bare path comes without a reported format. */
+const captured = (picture: string | CapturedPicture): CapturedPicture =>
+  typeof picture === 'string' ? { path: picture } : picture;
+
 export class FakeCamera implements CameraPort {
-  photos: string[] = [];
-  picks: string[] | 'OK' = [];
+  photos: (string | CapturedPicture)[] = [];
+  picks: (string | CapturedPicture)[] | 'OK' = [];
   failure: unknown = null;
   readonly calls: (CameraOptions | { quality: number; limit: number })[] = [];
-  async getPhoto(options: CameraOptions): Promise<string> {
+  async getPhoto(options: CameraOptions): Promise<CapturedPicture> {
     this.calls.push(options);
     if (this.failure) throw this.failure;
-    return this.photos.shift() ?? '';
+    return captured(this.photos.shift() ?? '');
   }
-  async pickImages(options: { quality: number; limit: number }): Promise<string[] | 'OK'> {
+  async pickImages(options: { quality: number; limit: number }): Promise<CapturedPicture[] | 'OK'> {
     this.calls.push(options);
     if (this.failure) throw this.failure;
-    return this.picks;
+    return this.picks === 'OK' ? 'OK' : this.picks.map(captured);
   }
 }
 
 /** Files by path, as bytes with a media type, or as base64 text the way native platforms hand them over. */
 export class FakeFilesystem implements FilesystemPort {
   readonly files = new Map<string, Blob>();
-  readonly encoded = new Map<string, { base64: string; mimeType: string }>();
-  async readFile(path: string): Promise<{ blob: Blob } | { base64: string; mimeType: string }> {
+  /** Files as native platforms read them: base64 text only. */
+  readonly encoded = new Map<string, string>();
+  async readFile(path: string): Promise<{ blob: Blob } | { base64: string }> {
     const encoded = this.encoded.get(path);
-    if (encoded) return encoded;
+    if (encoded !== undefined) return { base64: encoded };
     const blob = this.files.get(path);
     if (!blob) throw new Error(`No such file: ${path}`);
     return { blob };
