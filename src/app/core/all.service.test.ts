@@ -45,6 +45,23 @@ describe('AllService', () => {
       expect(fakes.dialogs.shown('loader').map((loader) => loader.message)).toEqual(['Please wait...']);
     });
 
+    it('runs the work given for the answer before the loader is dismissed, and dismisses it when that work fails', async () => {
+      const result = await all.request(
+        async () => ({ message: 'saved' }),
+        async (answer) => void fakes.dialogs.events.push(`shown ${answer.message}`),
+      );
+      expect(result).toEqual({ answer: { message: 'saved' } });
+      expect(fakes.dialogs.events).toEqual(['loader', 'shown saved', 'loader closed']);
+
+      await expect(
+        all.request(
+          async () => 1,
+          () => Promise.reject(new Error('store full')),
+        ),
+      ).rejects.toThrow();
+      expect(fakes.dialogs.events.slice(3)).toEqual(['loader', 'loader closed']);
+    });
+
     it('dismisses the loader, then shows the failure and yields null', async () => {
       const result = await all.request(() => Promise.reject(failure(422, { message: 'The form is closed.' })));
       expect(result).toBeNull();

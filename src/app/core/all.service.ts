@@ -79,20 +79,29 @@ export class AllService {
 
   /**
    * The request pattern of the screens: the loader, the request, the loader dismissed; then the answer, or null
-   * once the failure has been shown by `presentHttpError`.
+   * once the failure has been shown by `presentHttpError`. `underLoader` runs on the answer before the loader goes,
+   * for a screen whose outcome must already be on show when the loader lets the user touch the screen again.
    */
-  async request<T>(send: () => Promise<T>): Promise<{ answer: T } | null> {
+  async request<T>(
+    send: () => Promise<T>,
+    underLoader?: (answer: T) => Promise<unknown> | unknown,
+  ): Promise<{ answer: T } | null> {
     const loader = await this.comp.loader();
     await loader.present();
+    let answer: T;
     try {
-      const answer = await send();
-      await loader.dismiss();
-      return { answer };
+      answer = await send();
     } catch (failure) {
       await loader.dismiss();
       this.presentHttpError(failure);
       return null;
     }
+    try {
+      await underLoader?.(answer);
+    } finally {
+      await loader.dismiss();
+    }
+    return { answer };
   }
 
   refreshToken(): void {

@@ -452,6 +452,24 @@ describe('ReportCampaignPage', () => {
       await view.settle();
     });
 
+    it('after an accepted report removes the brand key, shows the success alert, then closes the loader', async () => {
+      const view = await open(moduleWith([text('remarks', { value: 'ok' })]));
+      await fakes.store.set('setBrandSelectData', 'left over');
+      const seen: string[] = [];
+      fakes.dialogs.onEvent = (event) =>
+        seen.push(`${event} (brand key ${fakes.store.data.has('setBrandSelectData') ? 'kept' : 'gone'})`);
+      await view.submit();
+      http.expectOne(SAVE_URL).flush({ message: 'Form submitted successfully' });
+      await view.settle();
+      expect(seen).toEqual([
+        'loader (brand key kept)',
+        'alert Success: Form submitted successfully (brand key gone)',
+        'loader closed (brand key gone)',
+      ]);
+      await fakes.dialogs.open('alert')!.tap('OK');
+      expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+    });
+
     it('replaces the pictures each time files are chosen in the browser', async () => {
       const view = await open(moduleWith([photoField(1)]));
       expect(view.caption('photos')).toBe('shelf photos (0/3)');

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { ignoreFailure } from '../../core/ignore-failure';
 import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { BrandFieldComponent } from '../../shared/fields/brand-field.component';
 import { DateFieldComponent } from '../../shared/fields/date-field.component';
@@ -161,15 +162,16 @@ export class ReportCampaignPage implements OnInit {
       return;
     }
     this.submitting = true;
-    const saved = await this.all.request(() => this.all.http.saveData(this.reportBody(fields, module)));
-    if (!saved) {
-      this.submitting = false;
-      return;
-    }
-    // The report is in and the screen closes through the success alert: Submit stays locked so that a tap
-    // before the alert or during the way back cannot send the report a second time.
-    await this.all.storage.removeBrandSelectData();
-    void this.all.comp.alertSuccess(saved.answer?.message ?? '');
+    // The loader stays until the success alert is up, so the accepted form is never open to another tap. Submit
+    // stays locked as well: the screen closes through that alert.
+    const saved = await this.all.request(
+      () => this.all.http.saveData(this.reportBody(fields, module)),
+      async (answer) => {
+        await this.all.storage.removeBrandSelectData().catch(ignoreFailure);
+        await this.all.comp.alertSuccess(answer?.message ?? '');
+      },
+    );
+    if (!saved) this.submitting = false;
   }
 
   /** Built only for the request, so the upload bytes go as soon as the request is done. */
