@@ -64,6 +64,13 @@ export class PagedList<T> {
     this.more.set(true);
   }
 
+  /** Shows no entries, as before the first page, and drops a next page still on its way. */
+  clear(): void {
+    this.generation++;
+    this.answer.set(null);
+    this.more.set(false);
+  }
+
   /** Appends a later page's entries and takes over its pagination. */
   private append(answer: PagedResponse<T>): void {
     const current = this.answer();

@@ -126,6 +126,40 @@ describe('MasterSelectModel', () => {
     expect(root.querySelector('.empty')!.textContent!.trim()).toBe('No Record Found');
   });
 
+  it.each<[string, () => unknown]>([
+    ['a pull-to-refresh', () => gesture('ion-refresher', 'ionRefresh')],
+    ['a return to the screen', () => void fixture.componentInstance.ionViewWillEnter()],
+  ])('drops the records shown before when page 1 fails on %s, also a next page still on its way', async (_, reload) => {
+    await enter();
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 3));
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    const next = backend.expectOne(`${LIST}&page=2`);
+
+    await reload();
+    await settle(fixture);
+    backend.expectOne(`${LIST}&page=1`).flush({ message: 'Try later' }, { status: 503, statusText: 'Unavailable' });
+    await settle(fixture);
+    next.flush(answer([record(2, 'Sunrise Kirana')], 2, 3));
+    await settle(fixture);
+    expect(fakes.alerts).toEqual(['Try later']);
+    expect(shownNames()).toEqual([]);
+    expect(root.querySelector('.empty')!.textContent!.trim()).toBe('No Record Found');
+  });
+
+  it('without a pick field to choose for says so and goes back, asking the service nothing', async () => {
+    await fakes.store.set('module', { id: 1, name: 'outlet audit' });
+    fixture = TestBed.createComponent(MasterSelectModel);
+    root = fixture.nativeElement;
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    expect(fakes.dialogs.messages('alert', 'Alert')).toEqual([
+      'No field to choose a record for. Please open this list from a report form.',
+    ]);
+    expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+    backend.expectNone(() => true);
+  });
+
   it('searches page 1 with the percent-encoded word, without a loader, replacing list and pagination', async () => {
     await enter();
     await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop'), record(2, 'City Mart')], 1, 4));

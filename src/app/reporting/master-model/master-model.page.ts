@@ -1,24 +1,22 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, close, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
@@ -26,6 +24,8 @@ import { isSet } from '../../core/flags';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord, PagedResponse } from '../../core/types';
 import { PagedList } from '../../shared/paging';
 import { masterValueText, withFieldValues } from './master-values';
+
+const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
 
 /** Completes the toolkit's pull or endless-list gesture that raised `event`. */
 function completeGesture(event: Event): void {
@@ -60,7 +60,7 @@ function completeGesture(event: Event): void {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MasterSelectModel {
-  protected readonly all = inject(AllService);
+  private readonly all = inject(AllService);
   private readonly searchbar = viewChild('search', { read: ElementRef<HTMLIonSearchbarElement> });
 
   private readonly handover = signal<MasterPickHandover | null>(null);
@@ -94,6 +94,13 @@ export class MasterSelectModel {
     ]);
     this.module.set(module);
     this.handover.set(handover);
+    if (!handover) {
+      // Only a report form's pick field opens this screen; without it there is nothing to choose a record for.
+      void this.all.comp.alert(NO_PICK_FIELD);
+      this.leaving = true;
+      void this.all.nav.pop();
+      return;
+    }
     this.clearSearchBar();
     await this.loadFirstPage('', true);
   }
@@ -157,9 +164,12 @@ export class MasterSelectModel {
       ? (await this.all.request(send))?.answer
       : await send().catch((error: unknown) => void this.all.presentHttpError(error));
     // Answers to quickly typed words arrive in any order; only the one for the word now in the bar is shown.
-    if (!answer || word !== this.searchWord) return;
+    if (word !== this.searchWord || (!answer && !withLoader)) return;
     this.listWord = word;
-    this.list.replace(answer);
+    if (answer) this.list.replace(answer);
+    // After a return or a refresh the records shown are an earlier visit's and would pass for current ones; a
+    // failed search keeps the list the user was just looking at.
+    else if (withLoader) this.list.clear();
   }
 
   private async fetchPage(word: string, page: number): Promise<PagedResponse<MasterRecord>> {
