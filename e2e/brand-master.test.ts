@@ -46,6 +46,9 @@ test.describe('brand input screen', () => {
     const quantity = entry('Sunny Cola').locator('ion-input[data-input="qty"] input');
     await quantity.pressSequentially('a1b2');
     await expect(quantity).toHaveValue('12');
+    // What was typed reads in the screen's text colour, not in the card's muted grey that the placeholder has.
+    const colour = (element: Element) => getComputedStyle(element).color;
+    expect(await quantity.evaluate(colour)).toBe(await page.locator('body').evaluate(colour));
     await brands.getByRole('searchbox').fill('chips');
     await expect(brands.locator('ion-card')).toHaveCount(1);
     await expect(brands.locator('.done')).toHaveAttribute('color', 'success');

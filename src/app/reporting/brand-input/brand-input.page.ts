@@ -1,21 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
@@ -49,7 +47,7 @@ import { anySelected, finishBrandDone, readBrandHandover, reorderField, searchEn
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BrandInputPage implements OnInit {
-  protected readonly all = inject(AllService);
+  private readonly all = inject(AllService);
 
   private readonly handover = signal<BrandHandover | null>(null);
   private leaving = false;
@@ -107,7 +105,7 @@ export class BrandInputPage implements OnInit {
     void this.all.nav.pop();
   }
 
-  async submit(): Promise<void> {
+  protected async submit(): Promise<void> {
     const handover = this.handover();
     if (!handover || this.leaving) return;
     const message = finishBrandDone(handover.data, this.all.number);
