@@ -13,6 +13,7 @@ import { registerForgotPasswordRoutes } from './routes/forgot';
 import { registerFormRoutes } from './routes/form';
 import { registerMasterRoutes } from './routes/master';
 import { registerMediaRoutes } from './routes/media';
+import { registerSupportRoutes } from './routes/support';
 import { registerUserRoutes } from './routes/user';
 import { seedDatabase } from './seed';
 import { OutboxSmsSender, type SmsSender } from './sms';
@@ -80,6 +81,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerFormRoutes(app, ctx);
   registerForgotPasswordRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
+  registerSupportRoutes(app, ctx);
 
   const hasClient = fs.existsSync(path.join(config.wwwDir, 'index.html'));
   if (hasClient) {

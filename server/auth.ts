@@ -62,6 +62,13 @@ export function revokeUser(ctx: AppContext, userId: number): void {
   ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), userId);
 }
 
+/** Ends every login of the user but the one of `keepSessionId`. */
+export function revokeOtherSessions(ctx: AppContext, userId: number, keepSessionId: string): void {
+  ctx.db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND session_id <> ? AND revoked_at IS NULL')
+    .run(ctx.now(), userId, keepSessionId);
+}
+
 /** Rotates a refresh token: its whole session is revoked and a new pair is issued in the same session. */
 export function rotateRefreshToken(ctx: AppContext, refreshToken: string): TokenPair | null {
   const rotate = ctx.db.transaction((): TokenPair | null => {

@@ -22,6 +22,10 @@
  *   position counts from 0 in body order; text parts: value; file parts: file_path (absolute, random name under
  *   <dataDir>/uploads/), file_name (as sent by the client), mime_type, size (bytes)
  * otp_requests(id, user_id, code_hash, expires_at, tries, verified_at, request_id_hash, used_at, created_at)
+ * queries(id, user_id, campaign_id, query, status 'pending'|'resolved'|'rejected', reason, created_at)
+ * query_media(query_id, position, path, file_name, size)   path: media path ("query/x.png", "uploads/<random>.png")
+ * feedback(id, user_id, campaign_id, feedback, rating 1..5, created_at)
+ * requests(id, user_id, campaign_id, type 'mobile', mobile, status 'pending', created_at)   changes users ask for
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -157,6 +161,41 @@ CREATE TABLE IF NOT EXISTS otp_requests (
   verified_at INTEGER,
   request_id_hash TEXT UNIQUE,
   used_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS queries (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  query TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'resolved', 'rejected')),
+  reason TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS queries_user ON queries(user_id, campaign_id, created_at);
+CREATE TABLE IF NOT EXISTS query_media (
+  query_id INTEGER NOT NULL REFERENCES queries(id),
+  position INTEGER NOT NULL,
+  path TEXT NOT NULL,
+  file_name TEXT,
+  size INTEGER,
+  PRIMARY KEY (query_id, position)
+);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  feedback TEXT NOT NULL,
+  rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  type TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
   created_at INTEGER NOT NULL
 );
 `;

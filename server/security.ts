@@ -1,6 +1,9 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
+
+/** The shortest password the service takes. */
+export const MIN_PASSWORD_LENGTH = 8;
 const KEY_LENGTH = 32;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {

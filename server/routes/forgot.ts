@@ -4,9 +4,7 @@ import { revokeUser } from '../auth';
 import type { AppContext, UserRow } from '../context';
 import { ApiError, invalid } from '../http';
 import { readForm } from '../multipart';
-import { hashPassword, newSecret, sameDigest, sha256 } from '../security';
-
-const MIN_PASSWORD_LENGTH = 8;
+import { MIN_PASSWORD_LENGTH, hashPassword, newSecret, sameDigest, sha256 } from '../security';
 
 interface OtpRow {
   id: number;

@@ -10,6 +10,7 @@ const GENERATED: Record<string, [number, number]> = {
   avatar: [160, 160],
   master: [240, 180],
   banner: [720, 180],
+  query: [240, 180],
 };
 
 const UPLOAD_TYPES: Record<string, string> = {
@@ -23,7 +24,7 @@ const UPLOAD_TYPES: Record<string, string> = {
 /** Any name is drawn on request, so the cache stops growing here; the seeded names stay well below it. */
 const CACHE_LIMIT = 256;
 
-/** Demo pictures drawn on request, and pictures uploaded with master-data records. */
+/** Demo pictures drawn on request, and pictures uploaded with master-data records, queries and profiles. */
 export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cache = new Map<string, Buffer>();
 
@@ -41,7 +42,13 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
     }
     if (group === 'uploads' && /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(file)) {
-      const known = ctx.db.prepare('SELECT 1 FROM master_record_files WHERE stored_name = ?').get(file);
+      const known = ctx.db
+        .prepare(
+          `SELECT 1 FROM master_record_files WHERE stored_name = @file
+           UNION ALL SELECT 1 FROM query_media WHERE path = 'uploads/' || @file
+           UNION ALL SELECT 1 FROM users WHERE avatar = 'uploads/' || @file`,
+        )
+        .get({ file });
       const filePath = path.join(ctx.uploadDir, file);
       if (known && fs.existsSync(filePath)) {
         return reply

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { issueTokens, requireSession, revokeSession, rotateRefreshToken } from '../auth';
+import path from 'node:path';
+import { issueTokens, requireSession, revokeOtherSessions, revokeSession, rotateRefreshToken } from '../auth';
 import type { AppContext, CampaignRow, UserRow } from '../context';
 import { parseJson } from '../db';
-import { invalid, mediaUrl, unauthenticated } from '../http';
-import { readForm } from '../multipart';
-import { dummyPasswordHash, newSecret, verifyPassword } from '../security';
+import { type FieldErrors, invalid, mediaUrl, positiveInt, requiredMessage, unauthenticated } from '../http';
+import { readForm, removeFiles } from '../multipart';
+import { pictureType } from '../pictures';
+import { MIN_PASSWORD_LENGTH, dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
 
 /** The members of a user and campaign that both the login answer and the profile carry. */
 function account(user: UserRow, campaign: CampaignRow) {
@@ -90,5 +92,56 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
         avatar: user.avatar ? mediaUrl(request, user.avatar) : '',
       },
     };
+  });
+
+  app.post('/api/v1/user/user_dp', async (request) => {
+    const { user } = requireSession(ctx, request, 'update-profile-picture');
+    const form = await readForm(request, ctx.config, ctx.uploadDir);
+    const image = form.files().find((part) => part.name === 'image');
+    const stored = image?.filePath ? `uploads/${path.basename(image.filePath)}` : null;
+    const isPicture = image?.filePath && image.size > 0 ? (await pictureType(image.filePath)) !== null : false;
+    if (!image || !stored || !isPicture) {
+      await form.discardFiles();
+      throw invalid({
+        image: [image ? 'The image must be a PNG, JPEG, GIF or WebP picture.' : requiredMessage('image')],
+      });
+    }
+    ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(stored, user.id);
+    // The picture it replaces, and any other file part, are no longer anybody's.
+    const unused = form.files().filter((part) => part !== image);
+    const previous = user.avatar?.startsWith('uploads/') ? path.join(ctx.uploadDir, path.basename(user.avatar)) : null;
+    await removeFiles(previous ? [...unused, { ...image, filePath: previous }] : unused).catch(() => undefined);
+    return { message: 'Profile picture updated successfully.', data: mediaUrl(request, stored) };
+  });
+
+  app.post('/api/v1/user/update_password_request', async (request) => {
+    const session = requireSession(ctx, request, 'update-password-request');
+    const form = await readForm(request, ctx.config, null);
+    const errors: FieldErrors = {};
+    const userId = positiveInt(form.text('user_id'), 'user_id', errors);
+    if (userId !== undefined && userId !== session.user.id) {
+      errors['user_id'] = ['The user id does not match the logged-in user.'];
+    }
+    const oldPassword = form.text('old_password') ?? '';
+    const newPassword = form.text('new_password') ?? '';
+    if (oldPassword === '') errors['old_password'] = [requiredMessage('old_password')];
+    if (newPassword === '') errors['new_password'] = [requiredMessage('new_password')];
+    else if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      errors['new_password'] = [`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
+    }
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+    if (!(await verifyPassword(oldPassword, session.user.password_hash))) {
+      throw invalid({ old_password: ['The current password is incorrect.'] });
+    }
+    if (newPassword === oldPassword) {
+      throw invalid({ new_password: ['The new password must differ from the current password.'] });
+    }
+    const hash = await hashPassword(newPassword);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, session.user.id);
+      // Every other login of the user ends; the one that changed the password goes on.
+      revokeOtherSessions(ctx, session.user.id, session.sessionId);
+    })();
+    return { message: 'Password changed successfully.' };
   });
 }

@@ -5,6 +5,7 @@ import type { SeedContext } from './base';
 import { CAMPAIGN, USERS, seedCampaign } from './campaign';
 import { MASTER_RECORDS, MASTERS, seedMasters } from './masters';
 import { MODULES, seedModules } from './modules';
+import { SUPPORT_DEMO, seedSupport } from './support';
 
 /** Fixed facts of the seeded demo data, for tests and for the start-up banner. */
 export const DEMO = {
@@ -13,6 +14,7 @@ export const DEMO = {
   modules: MODULES,
   masters: MASTERS,
   masterRecords: MASTER_RECORDS,
+  ...SUPPORT_DEMO,
 } as const;
 
 /** Fills a freshly created database with the demo campaign, in one transaction. */
@@ -22,5 +24,6 @@ export function seedDatabase(db: Db, demoPassword: string, now: number): void {
     seedCampaign(seed);
     seedModules(seed);
     seedMasters(seed);
+    seedSupport(seed);
   })();
 }
