@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
+import { loginThroughTheForm, menu, openMenu } from './menu';
 import { asyncStoreKeys, loginRecord, signIn, storedValue, type DemoUserKey } from './session';
 
 /** The browser reports refused or failed requests in the console; these tests cause them on purpose. */
@@ -19,27 +20,6 @@ function multipartFields(request: Request): [string, string][] {
       const name = /name="([^"]*)"/.exec(part.slice(0, split))?.[1] ?? '';
       return [name, part.slice(split + 4, part.length - 2)];
     });
-}
-
-async function loginThroughTheForm(
-  page: Page,
-  user: DemoUserKey,
-  demo: DemoService,
-  password = demo.config.demoPassword,
-): Promise<void> {
-  await page.getByRole('textbox', { name: 'Campaign Code' }).fill(DEMO.campaignCode);
-  await page.getByRole('textbox', { name: 'Username' }).fill(DEMO.users[user].username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
-
-const menu = (page: Page) => page.locator('ion-menu');
-
-/** Opens the side menu from home's menu button once home has loaded the campaign masters. */
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
-  await expect(menu(page)).toHaveClass(/show-menu/);
-  await expect(menu(page).getByText('Logout')).toBeVisible();
 }
 
 async function expandGroups(page: Page): Promise<void> {
