@@ -1,0 +1,146 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpService } from '../../core/http.service';
+import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { settle } from '../../core/testing/settle';
+import { UserQueryPage } from './user-query.page';
+
+const CREATE = `${window.location.origin}/api/v1/query/create`;
+const png = (name: string, bytes = 3) => new File([new Uint8Array(bytes)], name, { type: 'image/png' });
+
+describe('UserQueryPage', () => {
+  let fakes: CoreFakes;
+  let fixture: ComponentFixture<UserQueryPage>;
+  let http: HttpTestingController;
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const alerts = () => fakes.dialogs.messages('alert', 'Alert');
+  const badge = () => root().querySelector('app-character-count ion-badge');
+
+  async function type(text: string): Promise<void> {
+    const area = root().querySelector('ion-textarea') as HTMLElement;
+    area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await settle(fixture);
+  }
+
+  async function choose(...files: File[]): Promise<void> {
+    const input = root().querySelector<HTMLInputElement>('input[type="file"]')!;
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await settle(fixture);
+  }
+
+  async function submit(): Promise<TestRequest[]> {
+    root().querySelector<HTMLElement>('ion-button.submit')!.click();
+    await settle(fixture);
+    return http.match(CREATE);
+  }
+
+  beforeEach(async () => {
+    localStorage.clear();
+    fakes = createCoreFakes();
+    TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(HttpService).setLoginData(sampleLogin());
+    fixture = TestBed.createComponent(UserQueryPage);
+    await settle(fixture);
+  });
+
+  afterEach(() => {
+    try {
+      fixture.destroy();
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+      localStorage.clear();
+    }
+  });
+
+  it('shows the form with its texts, the image-only chooser for several files, and the footer', () => {
+    const text = root().textContent ?? '';
+    expect(text).toContain('How Can We Help!');
+    expect(text).toContain('Feel Free to contact us on your queries and we will get back to you as soon as possible');
+    const area = root().querySelector('ion-textarea')!;
+    expect([area.getAttribute('label'), area.getAttribute('placeholder')]).toEqual(['Query', 'Write here..']);
+    const chooser = root().querySelector<HTMLInputElement>('input[type="file"]')!;
+    expect([chooser.accept, chooser.multiple]).toEqual(['image/*', true]);
+    expect(root().querySelector('app-footer')).not.toBeNull();
+    expect(root().querySelector('app-character-count ion-badge')).toBeNull();
+  });
+
+  it.each<[string, string, 'secondary' | 'danger']>([
+    ['blanks', '    ', 'secondary'],
+    ['255 characters', 'x'.repeat(255), 'secondary'],
+    ['256 characters', ` ${'x'.repeat(256)} `, 'danger'],
+  ])('counts %s without the white space around them', async (_case, text, colour) => {
+    await type(text);
+    expect(badge()?.textContent?.trim()).toBe(String(text.trim().length));
+    expect(badge()?.getAttribute('color')).toBe(colour);
+  });
+
+  it.each<[string, string, File[], string]>([
+    ['no text', '', [], 'Please Write Something...'],
+    ['no text and three files', '', [png('a.png'), png('b.png'), png('c.png')], 'Please Write Something...'],
+    ['three files', 'Where is my bonus?', [png('a.png'), png('b.png'), png('c.png')], 'Maximun 2 file allowed'],
+  ])('with %s shows %j and sends nothing', async (_case, text, files, message) => {
+    await type(text);
+    if (files.length > 0) await choose(...files);
+
+    expect(await submit()).toEqual([]);
+    expect(alerts()).toEqual([message]);
+    expect(fakes.dialogs.shown('loader')).toEqual([]);
+  });
+
+  it('sends the text as typed and the two pictures of the last choice under their own names', async () => {
+    await type('  Where is my bonus?  ');
+    await choose(png('a.png'), png('b.png'), png('c.png'));
+    await choose(png('front.png', 5), png('back.jpg', 7));
+    expect(root().querySelectorAll('.previews img')).toHaveLength(2);
+
+    const [request] = await submit();
+
+    expect(alerts()).toEqual([]);
+    expect(await formEntries(request.request.body)).toEqual([
+      ['user_id', '7'],
+      ['campaign_id', '3'],
+      ['query', '  Where is my bonus?  '],
+      ['media[0]', { file: 'front.png', size: 5 }],
+      ['media[1]', { file: 'back.jpg', size: 7 }],
+    ]);
+    request.flush({ message: 'Query submitted' });
+    await settle(fixture);
+    expect(fakes.dialogs.events).toEqual(['loader', 'loader closed', 'alert Success: Query submitted']);
+  });
+
+  it('sends a query without pictures with no media part', async () => {
+    await type('No pictures');
+    const [request] = await submit();
+    expect((await formEntries(request.request.body)).map(([name]) => name)).toEqual([
+      'user_id',
+      'campaign_id',
+      'query',
+    ]);
+    request.flush({ message: 'ok' });
+    await settle(fixture);
+  });
+
+  it('presents a failure and keeps the text and pictures for another try', async () => {
+    await type('Where is my bonus?');
+    await choose(png('front.png'));
+    const [failed] = await submit();
+    failed.flush({ message: 'Service down' }, { status: 503, statusText: 'Unavailable' });
+    await settle(fixture);
+
+    expect(fakes.dialogs.system).toEqual(['Service down']);
+    expect(fakes.dialogs.messages('alert', 'Success')).toEqual([]);
+    const [again] = await submit();
+    expect(await formEntries(again.request.body)).toEqual([
+      ['user_id', '7'],
+      ['campaign_id', '3'],
+      ['query', 'Where is my bonus?'],
+      ['media[0]', { file: 'front.png', size: 3 }],
+    ]);
+    again.flush({ message: 'ok' });
+    await settle(fixture);
+  });
+});
