@@ -1,10 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { star, starOutline } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+import { formBody } from '../../core/form-body';
+import { FooterComponent } from '../../shared/footer/footer.component';
+import { CharacterCountComponent } from '../character-count/character-count.component';
+import { feedbackParts, feedbackProblem, senderOf, starColour } from '../support-checks';
 
+const STARS = [1, 2, 3, 4, 5] as const;
+
+/** A rating of one to five stars with a comment. */
 @Component({
   selector: 'app-user-feedback',
   templateUrl: './user-feedback.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrls: ['../support-form.scss', './user-feedback.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonIcon,
+    IonTextarea,
+    IonButton,
+    CharacterCountComponent,
+    FooterComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UserFeedbackPage {}
+export class UserFeedbackPage {
+  private readonly all = inject(AllService);
+
+  /** The chosen star as text, "1" to "5"; null until one is tapped. */
+  protected readonly rating = signal<string | null>(null);
+  protected readonly feedback = signal('');
+  protected readonly stars = computed(() => {
+    const chosen = Number(this.rating() ?? 0);
+    return STARS.map((value) => ({ value, filled: value <= chosen }));
+  });
+  protected readonly colour = computed(() => (this.rating() ? starColour(Number(this.rating())) : null));
+  private sending = false;
+
+  constructor() {
+    addIcons({ star, starOutline });
+  }
+
+  protected rate(value: number): void {
+    this.rating.set(String(value));
+  }
+
+  protected async save(): Promise<void> {
+    if (this.sending) return;
+    const problem = feedbackProblem(this.rating(), this.feedback());
+    if (problem !== null) {
+      void this.all.comp.alert(problem);
+      return;
+    }
+    const body = formBody(feedbackParts(senderOf(this.all.http.getLoginData()), this.feedback(), this.rating() ?? ''));
+    this.sending = true;
+    const sent = await this.all.request(() => this.all.http.feedback_create(body));
+    if (!sent) {
+      this.sending = false;
+      return;
+    }
+    void this.all.comp.alertSuccess(sent.answer?.Message ?? '');
+  }
+}
