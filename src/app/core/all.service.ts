@@ -1,6 +1,6 @@
 import { Injectable, SecurityContext, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppPlatform } from './app-platform.service';
@@ -9,6 +9,7 @@ import { ymdFormate } from './dates';
 import { PUSH, SYSTEM_ALERT } from './device/ports';
 import { FileService } from './file.service';
 import { HttpService } from './http.service';
+import { ignoreFailure } from './ignore-failure';
 import { StorageService, SYNC_KEYS } from './storage.service';
 import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
 
@@ -142,6 +143,31 @@ export class AllService {
     const answer = await this.http.campaign_details();
     this.storage.setPermissionArray(answer?.data?.permissions ?? []);
     return answer;
+  }
+
+  // Profile -----------------------------------------------------------------------------------------------------
+
+  /**
+   * Keeps a new profile picture and, once the store has it, tells the side menu. A store that cannot take it
+   * leaves the old picture everywhere, so the outcome needs no handling by the caller.
+   */
+  storeProfilePicture(url: string): Promise<void> {
+    return this.storage.setImageProfile(url).then(() => this.imageChangeRefresh(), ignoreFailure);
+  }
+
+  /** Takes the profile's picture and mobile number into the stores; sent without a loader, a failure is not shown. */
+  refreshProfile(): Promise<void> {
+    return this.http.user_profile().then((answer) => {
+      const avatar = answer?.data?.avatar;
+      if (avatar) void this.storeProfilePicture(avatar);
+      const mobile = answer?.data?.mobile;
+      // Read the record now: a token refresh or a logout may have happened while the profile was on its way.
+      const login = this.http.getLoginData();
+      if (login && mobile !== undefined && mobile !== null) {
+        login.data.mobile = mobile;
+        this.http.setLoginData(login);
+      }
+    }, ignoreFailure);
   }
 
   // Permissions -------------------------------------------------------------------------------------------------

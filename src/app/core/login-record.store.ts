@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppPlatform } from './app-platform.service';
 import { SECURE_STORE } from './device/ports';
+import { ignoreFailure } from './ignore-failure';
 import type { LoginData } from './types';
 
 export const LOGIN_DATA_KEY = 'Valso_Login_data';
@@ -45,7 +46,7 @@ export class LoginRecordStore {
     }
     this.mirror = text;
     const secure = this.secure!;
-    this.pendingWrite = this.pendingWrite.then(() => secure.set(LOGIN_DATA_KEY, text)).catch(() => undefined);
+    this.pendingWrite = this.pendingWrite.then(() => secure.set(LOGIN_DATA_KEY, text)).catch(ignoreFailure);
   }
 
   remove(): void {
@@ -55,7 +56,7 @@ export class LoginRecordStore {
     }
     this.mirror = null;
     const secure = this.secure!;
-    this.pendingWrite = this.pendingWrite.then(() => secure.remove(LOGIN_DATA_KEY)).catch(() => undefined);
+    this.pendingWrite = this.pendingWrite.then(() => secure.remove(LOGIN_DATA_KEY)).catch(ignoreFailure);
   }
 
   /** Completes when every change made so far has reached the secure store. */

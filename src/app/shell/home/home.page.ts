@@ -9,29 +9,27 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  InfiniteScrollCustomEvent,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  RefresherCustomEvent,
-} from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, list, notifications, notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AllService } from '../../core/all.service';
 import { APP } from '../../core/device/ports';
 import { isSet } from '../../core/flags';
+import { ignoreFailure } from '../../core/ignore-failure';
 import type { CampaignMasterRecord, DataAnswer, ModuleRecord } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { PagedList } from '../../shared/paging';
@@ -128,7 +126,7 @@ export class HomePage implements OnDestroy {
     this.profilePermission.set(allowed('view-user-profile'));
     this.showBell.set(bellAllowed(allowed));
     if (this.modulePermission()) void this.loadFirstModules();
-    if (this.profilePermission()) this.refreshProfile();
+    if (this.profilePermission()) void this.all.refreshProfile();
     if (allowed('get-campaign-master')) this.loadCampaignMasters();
     void this.all.comp.menu.enable(true);
     this.closeAppOnBack();
@@ -213,37 +211,11 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  private refreshProfile(): void {
-    this.all.http.user_profile().then(
-      (answer) => {
-        const avatar = answer?.data?.avatar;
-        if (avatar) {
-          // A store that cannot take the picture must not keep the mobile number from being updated.
-          this.all.storage.setImageProfile(avatar).then(
-            () => this.all.imageChangeRefresh(),
-            () => undefined,
-          );
-        }
-        const mobile = answer?.data?.mobile;
-        // Read the record now: a token refresh or a logout may have happened while the profile was on its way.
-        const login = this.all.http.getLoginData();
-        if (login && mobile !== undefined && mobile !== null) {
-          login.data.mobile = mobile;
-          this.all.http.setLoginData(login);
-        }
-      },
-      () => undefined,
-    );
-  }
-
   private loadCampaignMasters(): void {
-    this.all.http.campaign_masterfile().then(
-      (answer) => {
-        this.campaignMasters = answer;
-        this.all.comp.campaignMaster.set(answer?.data ?? []);
-      },
-      () => undefined,
-    );
+    this.all.http.campaign_masterfile().then((answer) => {
+      this.campaignMasters = answer;
+      this.all.comp.campaignMaster.set(answer?.data ?? []);
+    }, ignoreFailure);
   }
 
   private closeAppOnBack(): void {

@@ -1,20 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBadge,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  ViewWillEnter,
-} from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { DEVICE_INFO } from '../../core/device/ports';
 import { formBody, type FormPart } from '../../core/form-body';
+import { ignoreFailure } from '../../core/ignore-failure';
 import type { LoginData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 
@@ -49,21 +48,15 @@ export class LoginPage implements ViewWillEnter {
   ionViewWillEnter(): void {
     const onDevice = this.all.platform.hasDeviceServices();
     if (onDevice) {
-      this.all.push?.getToken().then(
-        (token) => {
-          if (token) this.deviceId = token;
-        },
-        () => undefined,
-      );
+      this.all.push?.getToken().then((token) => {
+        if (token) this.deviceId = token;
+      }, ignoreFailure);
     }
     this.os = this.all.platform.isAndroid() ? 'android' : 'ios';
     if (onDevice && this.deviceInfo) {
-      this.deviceInfo.getInfo().then(
-        ({ manufacturer, model, uuid }) => {
-          this.deviceName = [manufacturer, model, uuid].join(',');
-        },
-        () => undefined,
-      );
+      this.deviceInfo.getInfo().then(({ manufacturer, model, uuid }) => {
+        this.deviceName = [manufacturer, model, uuid].join(',');
+      }, ignoreFailure);
     }
   }
 
@@ -106,11 +99,6 @@ export class LoginPage implements ViewWillEnter {
     this.password.set('');
     void this.all.nav.navigateRoot('home');
     const avatar = answer?.data?.avatar;
-    if (avatar) {
-      this.all.storage.setImageProfile(avatar).then(
-        () => this.all.imageChangeRefresh(),
-        () => undefined,
-      );
-    }
+    if (avatar) void this.all.storeProfilePicture(avatar);
   }
 }
