@@ -10,7 +10,6 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Storage } from '@ionic/storage-angular';
-import type { PushNotice } from '../types';
 import {
   APP,
   ASYNC_STORE,
@@ -26,7 +25,6 @@ import {
   NativeHttpFailure,
   NativeHttpPort,
   PUSH,
-  PushPort,
   SECURE_STORE,
   SPLASH_SCREEN,
   STATUS_BAR,
@@ -34,6 +32,7 @@ import {
   SplashScreenPort,
   StatusBarPort,
 } from './ports';
+import { capacitorPush } from './capacitor-push';
 
 const nativeHttp: NativeHttpPort = {
   setDataSerializer: (serializer) => HTTP.setDataSerializer(serializer),
@@ -79,23 +78,6 @@ const filesystem: FilesystemPort = {
     }
     const file = await Filesystem.readFile({ path });
     return typeof file.data === 'string' ? { base64: file.data } : { blob: file.data };
-  },
-};
-
-const push: PushPort = {
-  getToken: async () => {
-    const permission = await PushNotifications.requestPermissions();
-    if (permission.receive !== 'granted') throw new Error('Push notifications are not allowed');
-    return new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (token) => resolve(token.value));
-      void PushNotifications.addListener('registrationError', (error) => reject(error));
-      PushNotifications.register().catch(reject);
-    });
-  },
-  onNotification: (listener: (notice: PushNotice) => void) => {
-    void PushNotifications.addListener('pushNotificationReceived', (notification) =>
-      listener({ title: notification.title ?? '', body: notification.body ?? '' }),
-    );
   },
 };
 
@@ -152,7 +134,7 @@ export function provideDevicePorts(): EnvironmentProviders {
     { provide: NATIVE_HTTP, useValue: nativeHttp },
     { provide: CAMERA, useValue: camera },
     { provide: FILESYSTEM, useValue: filesystem },
-    { provide: PUSH, useValue: push },
+    { provide: PUSH, useValue: capacitorPush(PushNotifications) },
     { provide: DEVICE_INFO, useValue: deviceInfo },
     { provide: STATUS_BAR, useValue: statusBar },
     { provide: SPLASH_SCREEN, useValue: splashScreen },
