@@ -132,8 +132,13 @@ export class AllService {
   logout(): void {
     const finish = () => {
       this.http.removeLoginData();
+      const toLogin = () => {
+        // The cleared store no longer holds the picture: the side menu puts back the default one and forgets the
+        // user, so that the next user does not see them.
+        this.imageChangeRefresh();
+        void this.nav.navigateRoot('login');
+      };
       // Without its record the user is logged out, so a store that cannot be cleared must not keep them here.
-      const toLogin = () => void this.nav.navigateRoot('login');
       void this.storage.clear().then(toLogin, toLogin);
     };
     this.http.logout().then(finish, finish);

@@ -1,7 +1,9 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { HttpService } from '../../core/http.service';
 import { StorageService } from '../../core/storage.service';
@@ -87,6 +89,34 @@ describe('SideMenuComponent', () => {
       all().imageChangeRefresh();
       await settle(fixture);
       expect(picture(fixture)).toBe('assets/profile_demo.png');
+    });
+
+    it('forgets the user at logout, so a next user without a picture sees neither the old picture nor name', async () => {
+      storeLogin();
+      await fakes.store.set('ImageProfile', 'https://cdn.example/asha.png');
+      const fixture = await show();
+      const header = () => [
+        picture(fixture),
+        fixture.nativeElement.querySelector('.menu-name')?.textContent,
+        fixture.nativeElement.querySelector('.menu-mobile')?.textContent,
+      ];
+      await openMenu(fixture);
+      expect(header()).toEqual(['https://cdn.example/asha.png', 'Asha Rao', '9876543210']);
+
+      await tapEntry(fixture, 'Logout');
+      await fakes.dialogs.open('alert')!.tap('YES');
+      TestBed.inject(HttpTestingController)
+        .expectOne((request) => request.url.endsWith('user/logout'))
+        .flush({ message: 'Logged out' });
+      await settle(fixture);
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
+      expect(header()).toEqual([environment.defaultAvatarUrl, '', '']);
+
+      const next = sampleLogin({ name: 'Ravi Kumar', mobile: '9000000002' });
+      delete next.data.avatar;
+      TestBed.inject(HttpService).setLoginData(next);
+      await openMenu(fixture);
+      expect(header()).toEqual([environment.defaultAvatarUrl, 'Ravi Kumar', '9000000002']);
     });
 
     it('shows the local placeholder until the stored picture has been read', async () => {
