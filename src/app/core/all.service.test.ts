@@ -10,6 +10,7 @@ import type { HttpError, MediaItem, PermissionRecord } from './types';
 
 const BASE = `${window.location.origin}/api/v1/`;
 const UNREADABLE = 'Could not reach the service. Please check your connection and try again.';
+const UNEXPLAINED = 'The service could not complete the request. Please try again.';
 
 function failure(status: number, error: unknown, url = BASE + 'form_master/data/save'): HttpError {
   return { status, url, error };
@@ -204,14 +205,36 @@ describe('AllService', () => {
       { name: 'status 0 with a ProgressEvent', error: failure(0, new ProgressEvent('error')), alerts: [UNREADABLE] },
       { name: '502 with an HTML error page', error: failure(502, '<html>Bad Gateway</html>'), alerts: [UNREADABLE] },
       { name: '400 with an HTML error page', error: failure(400, '<html>Bad Request</html>'), alerts: [UNREADABLE] },
-      { name: '404 JSON without a message', error: failure(404, { status: 'missing' }), alerts: [UNREADABLE] },
-      { name: '400 with neither fields nor message', error: failure(400, { error: {} }), alerts: [UNREADABLE] },
+      { name: '404 JSON without a message', error: failure(404, { status: 'missing' }), alerts: [UNEXPLAINED] },
+      { name: '400 with neither fields nor message', error: failure(400, { error: {} }), alerts: [UNEXPLAINED] },
       {
         name: '400 whose first field has no messages',
-        error: failure(400, { error: { a: [] } }),
-        alerts: [UNREADABLE],
+        error: failure(400, { error: { a: [], b: ['Not this one'] } }),
+        alerts: [UNEXPLAINED],
       },
-      { name: '500 JSON without a message', error: failure(500, { errors: [] }), alerts: [UNREADABLE] },
+      { name: '500 JSON without a message', error: failure(500, { errors: [] }), alerts: [UNEXPLAINED] },
+      { name: '403 with a blank message', error: failure(403, { message: '  ' }), alerts: [UNEXPLAINED] },
+      { name: '400: a first field that is a number', error: failure(400, { error: { code: 42 } }), alerts: ['42'] },
+      {
+        name: '400: a first field listing numbers and texts',
+        error: failure(400, { error: { code: [7, 'Code is closed', '', null] } }),
+        alerts: ['7,Code is closed'],
+      },
+      { name: '400 without fields: a numeric message', error: failure(400, { message: 0 }), alerts: ['0'] },
+      { name: '500: a numeric message', error: failure(500, { message: 503 }), alerts: ['503'] },
+      { name: '404: a message that is a flag', error: failure(404, { message: false }), alerts: ['false'] },
+      {
+        name: '422: a message that is a record',
+        error: failure(422, { message: { en: 'Closed' } }),
+        alerts: ['{"en":"Closed"}'],
+      },
+      {
+        name: 'device 403 text with a numeric message',
+        device: true,
+        error: failure(403, '{"message":1403}'),
+        alerts: ['1403'],
+      },
+      { name: 'a body that is JSON but not a record', error: failure(409, [1, 2]), alerts: [UNREADABLE] },
       {
         name: 'device: no connection (negative status, plain text)',
         device: true,

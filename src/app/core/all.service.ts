@@ -14,6 +14,7 @@ import { StorageService, SYNC_KEYS } from './storage.service';
 import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
 
 const UNREADABLE_FAILURE = 'Could not reach the service. Please check your connection and try again.';
+const UNEXPLAINED_FAILURE = 'The service could not complete the request. Please try again.';
 
 /** The one object every screen receives: the services, failure handling, tokens, permissions, helpers. */
 @Injectable({ providedIn: 'root' })
@@ -49,12 +50,7 @@ export class AllService {
       case 400: {
         const entries = this.object2array(isRecord(body?.['error']) ? body['error'] : {});
         if ((error.url ?? '').includes('login')) entries.reverse();
-        if (entries.length === 0) {
-          this.showSystemAlert(body?.['message']);
-          return;
-        }
-        const value = entries[0].value;
-        this.showSystemAlert(Array.isArray(value) ? value.join(',') : value);
+        this.showFailure(body, entries.length === 0 ? body?.['message'] : entries[0].value);
         return;
       }
       case 401:
@@ -70,11 +66,11 @@ export class AllService {
           this.refreshToken();
           return;
         }
-        this.showSystemAlert(body['message']);
+        this.showFailure(body, body['message']);
         return;
       }
       default:
-        this.showSystemAlert(body?.['message']);
+        this.showFailure(body, body?.['message']);
     }
   }
 
@@ -291,22 +287,41 @@ export class AllService {
 
   // Helpers -----------------------------------------------------------------------------------------------------
 
+  /** The answer body as a JSON record; null for no body, a text that is not JSON, or a network failure event. */
   private readBody(body: unknown): Record<string, unknown> | null {
     if (typeof body === 'string') {
       try {
         const parsed: unknown = JSON.parse(body);
-        return isRecord(parsed) ? parsed : null;
+        return isJsonRecord(parsed) ? parsed : null;
       } catch {
         return null;
       }
     }
-    return isRecord(body) ? body : null;
+    return isJsonRecord(body) ? body : null;
   }
 
-  private showSystemAlert(message: unknown): void {
-    const text = typeof message === 'string' && message.trim() !== '' ? message : UNREADABLE_FAILURE;
-    this.systemAlert(text);
+  /** What the service said, as text; a body that says nothing readable gets a fixed text instead. */
+  private showFailure(body: Record<string, unknown> | null, said: unknown): void {
+    this.systemAlert(body ? messageText(said) || UNEXPLAINED_FAILURE : UNREADABLE_FAILURE);
   }
+}
+
+/** A record as JSON gives it, not an event or error object that merely is an object. */
+function isJsonRecord(value: unknown): value is Record<string, unknown> {
+  return Object.prototype.toString.call(value) === '[object Object]';
+}
+
+/** A message as text: a list as its items joined by ",", a number or flag as written, a record as its JSON. */
+function messageText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value.trim() === '' ? '' : value;
+  if (Array.isArray(value))
+    return value
+      .map(messageText)
+      .filter((text) => text !== '')
+      .join(',');
+  if (typeof value === 'object') return Object.keys(value).length === 0 ? '' : JSON.stringify(value);
+  return String(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
