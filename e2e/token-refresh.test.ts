@@ -4,8 +4,6 @@ import { pullToRefresh } from './gestures';
 import { expect, test, type DemoService } from './harness';
 import { loginRecord, signIn } from './session';
 
-test.use({ demoOptions: { accessTokenTtlSeconds: 2 } });
-
 interface SentRequest {
   path: string;
   bearer: string | null;
@@ -53,19 +51,38 @@ function tokenIsLive(demo: DemoService, token: string): boolean {
   return row.n > 0;
 }
 
-/** Signs in, waits for home's first load and then for the access token to run out. */
-async function homeWithExpiredToken(page: Page, demo: DemoService): Promise<StoredLogin> {
+/**
+ * Signs in, waits until home's first load has been answered, then lets the access token run out. It runs out in
+ * the database rather than by a short lifetime: a token that expired during the first load would spend home's one
+ * reload on that load.
+ */
+async function homeWithExpiredToken(page: Page, demo: DemoService, sent: SentRequest[]): Promise<StoredLogin> {
   await signIn(page, demo, 'full', '/home');
   await expect(page.locator('app-home [data-test="module-card"]').first()).toBeVisible();
+  const firstLoad = [
+    'campaign/campaign_details',
+    'module/module_list',
+    'user/user_profile',
+    'master/get_campaign_master',
+  ];
+  await expect
+    .poll(() => firstLoad.every((path) => sent.some((entry) => entry.path.startsWith(path) && entry.status === 200)))
+    .toBe(true);
+  await page.waitForLoadState('networkidle');
+  expect(sent.filter((entry) => entry.status !== 200)).toEqual([]);
   const login = await storedLogin(page);
   if (!login) throw new Error('no login record after signing in');
-  await expect.poll(() => tokenIsLive(demo, login.data.access_token), { timeout: 10_000 }).toBe(false);
+  demo
+    .db()
+    .prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?')
+    .run(Date.now() - 1, sha256(login.data.access_token));
+  expect(tokenIsLive(demo, login.data.access_token)).toBe(false);
   return login;
 }
 
 test('an expired token is refreshed once and home reloads with the new one', async ({ page, demo }) => {
   const sent = recordRequests(page);
-  const before = await homeWithExpiredToken(page, demo);
+  const before = await homeWithExpiredToken(page, demo, sent);
   const from = sent.length;
 
   await pullToRefresh(page.locator('app-home ion-content'));
@@ -99,7 +116,7 @@ test('an expired token is refreshed once and home reloads with the new one', asy
 
 test('a refused refresh logs the user out', async ({ page, demo }) => {
   const sent = recordRequests(page);
-  const before = await homeWithExpiredToken(page, demo);
+  const before = await homeWithExpiredToken(page, demo, sent);
   demo
     .db()
     .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?')
