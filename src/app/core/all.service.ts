@@ -267,7 +267,7 @@ export class AllService {
   // Input filters -----------------------------------------------------------------------------------------------
 
   keyPressForNumaric(event: KeyboardEvent): boolean {
-    if (keyCode(event) === 8 || /^[0-9]$/.test(event.key ?? '')) return true;
+    if (keyCode(event) === 8 || new RegExp(this.number).test(event.key ?? '')) return true;
     event.preventDefault();
     return false;
   }

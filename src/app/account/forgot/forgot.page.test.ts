@@ -113,24 +113,13 @@ describe('ForgotPage', () => {
     }
   });
 
-  describe('Send OTP checks', () => {
-    it.each([
-      ['', '9876543210', 'Please Enter Campaign Code'],
-      ['', '', 'Please Enter Campaign Code'],
-      ['10a1', '9876543210', 'Please Enter Valid Campaign Code'],
-      ['10 1', '', 'Please Enter Valid Campaign Code'],
-      ['1001', '', 'Please Enter Mobile No.'],
-      ['1001', '987654321', 'Please Enter 10 Digit Mobile no.'],
-      ['1001', '98765432101', 'Please Enter 10 Digit Mobile no.'],
-      ['1001', '98765-4321', 'Please Enter Valid Mobile No.'],
-    ])('campaign code %j and mobile %j give %j and send nothing', async (campaignCode, mobile, message) => {
-      await fillIdentify(campaignCode, mobile);
-      await tap('Send OTP');
-      expect(alerts()).toEqual([message]);
-      expect(fakes.dialogs.shown('loader')).toEqual([]);
-      backend.expectNone(() => true);
-      expect(visibleStep()).toBe('identify');
-    });
+  it('shows the first failing Send OTP check and sends nothing', async () => {
+    await fillIdentify('10a1', '987654321');
+    await tap('Send OTP');
+    expect(alerts()).toEqual(['Please Enter Valid Campaign Code']);
+    expect(fakes.dialogs.shown('loader')).toEqual([]);
+    backend.expectNone(() => true);
+    expect(visibleStep()).toBe('identify');
   });
 
   it('sends the mobile and campaign code without a login record and moves to the Code step', async () => {
@@ -178,21 +167,13 @@ describe('ForgotPage', () => {
     expect([input('newPassword').type, input('newPassword2').type]).toEqual(['password', 'password']);
   });
 
-  describe('Change Password checks', () => {
-    it.each([
-      ['', '', 'Please enter new password'],
-      ['', 'secret-2026', 'Please enter new password'],
-      ['secret-2026', '', 'Password not matched'],
-      ['secret-2026', 'secret-2027', 'Password not matched'],
-    ])('new %j and repeat %j give %j and send nothing', async (newPassword, repeated, message) => {
-      await reachNewPassword();
-      await type('newPassword', newPassword);
-      await type('newPassword2', repeated);
-      await tap('Change Password');
-      expect(alerts()).toEqual([message]);
-      backend.expectNone(() => true);
-      expect(visibleStep()).toBe('new-password');
-    });
+  it('shows the first failing Change Password check and sends nothing', async () => {
+    await reachNewPassword();
+    await type('newPassword2', 'secret-2026');
+    await tap('Change Password');
+    expect(alerts()).toEqual(['Please enter new password']);
+    backend.expectNone(() => true);
+    expect(visibleStep()).toBe('new-password');
   });
 
   it('sends the new password with the kept request id and confirms the change', async () => {

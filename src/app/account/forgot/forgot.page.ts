@@ -15,27 +15,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
+import { codeProblem, identifyProblem, newPasswordProblem } from './forgot-checks';
 
-export type ForgotStep = 'identify' | 'code' | 'new-password';
-
-const DIGITS = /^[0-9]+$/;
-
-/** The first failing check of "Send OTP", or null when the campaign code and mobile may be sent. */
-export function identifyProblem(campaignCode: string, mobile: string): string | null {
-  if (campaignCode === '') return 'Please Enter Campaign Code';
-  if (!DIGITS.test(campaignCode)) return 'Please Enter Valid Campaign Code';
-  if (mobile === '') return 'Please Enter Mobile No.';
-  if (mobile.length !== 10) return 'Please Enter 10 Digit Mobile no.';
-  if (!DIGITS.test(mobile)) return 'Please Enter Valid Mobile No.';
-  return null;
-}
-
-/** The first failing check of "Change Password"; the service judges the password itself. */
-export function newPasswordProblem(newPassword: string, repeated: string): string | null {
-  if (newPassword === '') return 'Please enter new password';
-  if (newPassword !== repeated) return 'Password not matched';
-  return null;
-}
+type ForgotStep = 'identify' | 'code' | 'new-password';
 
 @Component({
   selector: 'app-forgot',
@@ -74,7 +56,7 @@ export class ForgotPage {
   }
 
   protected async sendOtp(): Promise<void> {
-    const problem = identifyProblem(this.campaign_code(), this.mobile());
+    const problem = identifyProblem(this.campaign_code(), this.mobile(), this.all.number);
     if (problem) {
       void this.all.comp.alert(problem);
       return;
@@ -84,8 +66,9 @@ export class ForgotPage {
   }
 
   protected async verifyOtp(): Promise<void> {
-    if (this.otp() === '') {
-      void this.all.comp.alert('Please enter otp');
+    const problem = codeProblem(this.otp());
+    if (problem) {
+      void this.all.comp.alert(problem);
       return;
     }
     const verified = await this.all.request(() =>
