@@ -77,7 +77,6 @@ export function baseUrl(): string {
 
 type QueryValue = string | number;
 
-/** Builds "?k=v&k=v" with each value percent-encoded as a query value. */
 export function queryString(pairs: [string, QueryValue][]): string {
   if (pairs.length === 0) return '';
   return '?' + pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');

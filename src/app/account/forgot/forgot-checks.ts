@@ -9,7 +9,6 @@ export function identifyProblem(campaignCode: string, mobile: string, digits: st
   return null;
 }
 
-/** The check of "Verify OTP". */
 export function codeProblem(otp: string): string | null {
   return otp === '' ? 'Please enter otp' : null;
 }

@@ -73,7 +73,7 @@ export class HomePage implements OnDestroy {
 
   protected readonly modules = new PagedList<ModuleRecord>((page) => this.all.http.moduleList(page));
   protected readonly modulePermission = signal(true);
-  protected readonly profilePermission = signal(false);
+  private readonly profilePermission = signal(false);
   protected readonly showBell = signal(false);
 
   private campaignMasters: DataAnswer<CampaignMasterRecord[]> | null = null;

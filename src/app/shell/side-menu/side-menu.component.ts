@@ -51,7 +51,6 @@ interface MenuView {
   versionLine: string;
 }
 
-/** A master line reads the master's own label, or its name in title case when it has none. */
 function masterLineText(record: CampaignMasterRecord): string {
   const label = record.settings?.label;
   return typeof label === 'string' && label !== '' ? label : titleCase(record.name);
