@@ -27,6 +27,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
+    // A service worker answers the page's requests itself, out of reach of page.route(); e2e/offline.test.ts lets
+    // the app's worker run.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
