@@ -1,10 +1,129 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { camera, close, create, images } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { AllService } from '../../core/all.service';
+import { formBody } from '../../core/form-body';
+import type { ProfileData } from '../../core/types';
+import { FooterComponent } from '../../shared/footer/footer.component';
+import { profileLines } from './profile-lines';
 
+/** The user's profile as the service holds it, and the replacement of the profile picture. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './profile.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonIcon,
+    IonList,
+    IonItem,
+    FooterComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly all = inject(AllService);
+
+  /** The picture shown: an address or a data URL; none until the stored one has been read. */
+  protected readonly image = signal<string | null>(null);
+  private readonly profile = signal<ProfileData | null>(null);
+  private readonly login = this.all.http.getLoginData();
+  protected readonly lines = computed(() => profileLines(this.profile(), this.login));
+  protected readonly onDevice = this.all.platform.hasDeviceServices();
+  protected readonly canUpdate = signal(this.all.isAllowed('update-profile-picture'));
+
+  constructor() {
+    addIcons({ camera, close, create, images });
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  ionViewWillEnter(): void {
+    this.canUpdate.set(this.all.isAllowed('update-profile-picture'));
+  }
+
+  protected showPicture(): void {
+    const picture = this.image();
+    if (picture) this.all.imagePreview(picture);
+  }
+
+  protected async choosePictureSource(): Promise<void> {
+    const sheet = await this.all.comp.actionSheet.create({
+      header: 'Image',
+      buttons: [
+        { text: 'Camera', icon: 'camera', handler: () => void this.capture(() => this.all.file.cameraToBase64(true)) },
+        {
+          text: 'Gallery',
+          icon: 'images',
+          handler: () => void this.capture(() => this.all.file.galleryToBase64Single(true)),
+        },
+        { text: 'Dismiss', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** The browser's file chooser: the first picked file replaces the picture. */
+  protected async chooseFile(event: Event): Promise<void> {
+    const chooser = event.target as HTMLInputElement;
+    const file = chooser.files?.[0];
+    // Lets go of the file, so that picking the same one again starts another upload.
+    chooser.value = '';
+    if (!file) return;
+    const picture = await this.all.file.fileToBase64(file).catch(() => '');
+    if (picture) await this.upload(picture);
+  }
+
+  private async open(): Promise<void> {
+    const stored = await this.all.storage.getImageProfile().catch(() => null);
+    this.image.set(stored || environment.defaultAvatarUrl);
+    const sent = await this.all.request(() => this.all.http.user_profile());
+    if (!sent) return;
+    const profile = sent.answer?.data ?? {};
+    this.profile.set(profile);
+    const avatar = profile.avatar;
+    if (typeof avatar === 'string' && avatar !== '') {
+      this.image.set(avatar);
+      void this.all.storeProfilePicture(avatar);
+    }
+  }
+
+  /** A cancelled or failed capture shows and sends nothing. */
+  private async capture(take: () => Promise<string>): Promise<void> {
+    const picture = await take().catch(() => '');
+    if (picture) await this.upload(picture);
+  }
+
+  private async upload(picture: string): Promise<void> {
+    this.image.set(picture);
+    // The part carries no content type of its own: the service tells the picture by its bytes.
+    const body = formBody([
+      ['image', { blob: this.all.file.b64toBlob(picture), filename: `${this.all.file.uuidv4()}.png` }],
+    ]);
+    const sent = await this.all.request(() => this.all.http.profileUpload(body));
+    const address = sent?.answer?.data;
+    // Without an address in the answer the picked picture stays, and the stored one is not replaced by nothing.
+    if (typeof address !== 'string' || address === '') return;
+    this.image.set(address);
+    await this.all.storeProfilePicture(address);
+  }
+}
