@@ -6,8 +6,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { ServerConfig } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
+import { hardenServer } from './hardening';
 import { ApiError } from './http';
-import { NOT_MULTIPART, NOT_MULTIPART_MESSAGE } from './multipart';
+import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE } from './multipart';
 import { registerCampaignRoutes } from './routes/campaign';
 import { registerForgotPasswordRoutes } from './routes/forgot';
 import { registerFormRoutes } from './routes/form';
@@ -17,6 +18,7 @@ import { registerSupportRoutes } from './routes/support';
 import { registerUserRoutes } from './routes/user';
 import { seedDatabase } from './seed';
 import { OutboxSmsSender, type SmsSender } from './sms';
+import { Throttle, TooManyRequests } from './throttle';
 
 export interface BuildOptions {
   /** Clock in milliseconds since the epoch (default Date.now). */
@@ -30,6 +32,7 @@ const NO_BUILD_TEXT =
   'Run "npm run build" in the project folder, then restart the service.\n';
 
 function answerError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterSeconds));
   if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
   // Only bodies that are not multipart reach fastify's own body limit; the rest of such a body is not read.
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -55,10 +58,19 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     now,
     sms: options.sms ?? new OutboxSmsSender(config.dataDir, now),
     uploadDir: path.join(config.dataDir, 'uploads'),
+    throttle: new Throttle(now),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Every POST body is multipart, which the routes read with their own limits; bodyLimit only bounds the rest.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, config.idleTimeoutMs),
+  });
   app.addHook('onClose', async () => db.close());
+  hardenServer(app, config);
 
   // Every POST takes a multipart body; anything else is read (up to bodyLimit) and refused by the route.
   app.removeAllContentTypeParsers();
@@ -69,7 +81,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       fileSize: config.maxFileBytes,
       fieldSize: Math.min(config.maxRequestBytes, 1024 * 1024),
       fieldNameSize: 200,
-      parts: 2000,
+      parts: MAX_PARTS,
     },
   });
 

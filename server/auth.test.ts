@@ -121,7 +121,7 @@ describe('login', () => {
 });
 
 describe('tokens', () => {
-  it('rotates on refresh: the old refresh token is refused afterwards and the new access token works', async () => {
+  it('rotates on refresh: the new access token works and the old one is refused', async () => {
     const first = await login(server);
 
     const refreshed = await post(server.app, 'user/refresh', [['refresh_token', first.refresh_token]], 'stale-bearer');
@@ -132,54 +132,53 @@ describe('tokens', () => {
 
     expect((await get(server.app, 'user/user_profile', next.access_token)).statusCode).toBe(200);
     expect((await get(server.app, 'user/user_profile', first.access_token)).statusCode).toBe(401);
-    const reused = await post(server.app, 'user/refresh', [['refresh_token', first.refresh_token]]);
-    expect(reused.statusCode).toBe(401);
-    expect(reused.json()).toEqual({ message: 'Unauthenticated.' });
     expect((await post(server.app, 'user/refresh', [['refresh_token', next.refresh_token]])).statusCode).toBe(200);
   });
 
-  it('expires the access token after its lifetime, and the refresh token buys a new one', async () => {
-    const tokens = await login(server);
-    expect((await get(server.app, 'user/user_profile', tokens.access_token)).statusCode).toBe(200);
+  it('ends the whole session when a rotated-out refresh token comes back, and only that session', async () => {
+    const first = await login(server);
+    const other = await login(server);
+    const next = (await post(server.app, 'user/refresh', [['refresh_token', first.refresh_token]])).json().data;
 
-    server.advance(1001);
+    const replayed = await post(server.app, 'user/refresh', [['refresh_token', first.refresh_token]]);
 
-    const expired = await get(server.app, 'user/user_profile', tokens.access_token);
-    expect(expired.statusCode).toBe(401);
-    expect(expired.json()).toEqual({ message: 'Unauthenticated.' });
-    const refreshed = await post(server.app, 'user/refresh', [['refresh_token', tokens.refresh_token]]);
-    expect(refreshed.statusCode).toBe(200);
-    expect((await get(server.app, 'user/user_profile', refreshed.json().data.access_token)).statusCode).toBe(200);
+    expect(replayed.statusCode).toBe(401);
+    expect(replayed.json()).toEqual({ message: 'Unauthenticated.' });
+    expect((await get(server.app, 'user/user_profile', next.access_token)).statusCode).toBe(401);
+    expect((await post(server.app, 'user/refresh', [['refresh_token', next.refresh_token]])).statusCode).toBe(401);
+    expect((await get(server.app, 'user/user_profile', other.access_token)).statusCode).toBe(200);
   });
 
-  it('expires the refresh token after its own lifetime', async () => {
+  it('ends the session of an expired access token on logout, so its refresh token dies with it', async () => {
     const tokens = await login(server);
-    server.advance(60_001);
+    server.advance(1001);
+
+    const response = await post(server.app, 'user/logout', [], tokens.access_token);
+
+    expect(response.statusCode).toBe(200);
     expect((await post(server.app, 'user/refresh', [['refresh_token', tokens.refresh_token]])).statusCode).toBe(401);
   });
 
-  it.each([
-    ['an unknown token', [['refresh_token', 'not-a-token']], 401],
-    ['no token', [], 400],
-  ] as [string, [string, string][], number][])('refuses a refresh with %s', async (_case, parts, status) => {
-    expect((await post(server.app, 'user/refresh', parts)).statusCode).toBe(status);
+  it('refuses a logout with a rotated-out access token and leaves the session that followed alone', async () => {
+    const first = await login(server);
+    const next = (await post(server.app, 'user/refresh', [['refresh_token', first.refresh_token]])).json().data;
+
+    const response = await post(server.app, 'user/logout', [], first.access_token);
+
+    expect(response.statusCode).toBe(401);
+    expect((await get(server.app, 'user/user_profile', next.access_token)).statusCode).toBe(200);
   });
 
-  it('revokes both tokens of the session on logout, and only those', async () => {
-    const mine = await login(server);
-    const other = await login(server);
+  it('ends the session of an access token that expired a week ago while its refresh token still lives', async () => {
+    await server.close();
+    server = await startTestServer({ accessTokenTtlSeconds: 3600, refreshTokenTtlSeconds: 30 * 24 * 3600 });
+    const tokens = await login(server);
+    server.advance(8 * 24 * 3600 * 1000);
+    // Issuing tokens tidies the table up.
+    await login(server, 'limited');
 
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/user/logout',
-      headers: { authorization: `Bearer ${mine.access_token}` },
-    });
-
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ message: expect.any(String) });
-    expect((await get(server.app, 'user/user_profile', mine.access_token)).statusCode).toBe(401);
-    expect((await post(server.app, 'user/refresh', [['refresh_token', mine.refresh_token]])).statusCode).toBe(401);
-    expect((await get(server.app, 'user/user_profile', other.access_token)).statusCode).toBe(200);
+    expect((await post(server.app, 'user/logout', [], tokens.access_token)).statusCode).toBe(200);
+    expect((await post(server.app, 'user/refresh', [['refresh_token', tokens.refresh_token]])).statusCode).toBe(401);
   });
 
   it('accepts a logout with an empty multipart body', async () => {

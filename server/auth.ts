@@ -22,14 +22,22 @@ interface TokenRow {
   session_id: string;
 }
 
-/** Expired tokens are kept a while for the record, then dropped when the next pair is issued. */
+/**
+ * A session's tokens are kept until a while after the last of them expired: a rotated-out refresh token has to
+ * stay known for as long as its session lives, so that replaying it can be recognised.
+ */
 const TOKEN_KEEP_MS = 7 * 24 * 3600 * 1000;
 
 export function issueTokens(ctx: AppContext, userId: number, sessionId: string): TokenPair {
   const access = newSecret();
   const refresh = newSecret();
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - TOKEN_KEEP_MS);
+  ctx.db
+    .prepare(
+      `DELETE FROM tokens WHERE session_id IN
+         (SELECT session_id FROM tokens GROUP BY session_id HAVING MAX(expires_at) < ?)`,
+    )
+    .run(now - TOKEN_KEEP_MS);
   const insert = ctx.db.prepare(
     'INSERT INTO tokens (user_id, session_id, kind, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -69,15 +77,44 @@ export function revokeOtherSessions(ctx: AppContext, userId: number, keepSession
     .run(ctx.now(), userId, keepSessionId);
 }
 
-/** Rotates a refresh token: its whole session is revoked and a new pair is issued in the same session. */
+interface StoredToken extends TokenRow {
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** The token as issued, whether or not it is still valid. */
+function storedToken(ctx: AppContext, kind: 'access' | 'refresh', token: string): StoredToken | undefined {
+  return ctx.db
+    .prepare('SELECT user_id, session_id, expires_at, revoked_at FROM tokens WHERE token_hash = ? AND kind = ?')
+    .get(sha256(token), kind) as StoredToken | undefined;
+}
+
+/**
+ * Rotates a refresh token: its whole session is revoked and a new pair is issued in the same session.
+ * A refresh token that was already revoked means that a copy of it is in other hands: the session that
+ * descends from it ends.
+ */
 export function rotateRefreshToken(ctx: AppContext, refreshToken: string): TokenPair | null {
   const rotate = ctx.db.transaction((): TokenPair | null => {
-    const row = liveToken(ctx, 'refresh', refreshToken);
+    const row = storedToken(ctx, 'refresh', refreshToken);
     if (!row) return null;
     revokeSession(ctx, row.session_id);
+    if (row.revoked_at !== null || row.expires_at <= ctx.now()) return null;
     return issueTokens(ctx, row.user_id, row.session_id);
   });
   return rotate();
+}
+
+/**
+ * Ends the session of the request's bearer token, also when that token has expired, so that its refresh token
+ * dies with it. False for a token that is unknown or was revoked.
+ */
+export function endSessionOfBearer(ctx: AppContext, request: FastifyRequest): boolean {
+  const token = bearer(request);
+  const row = token ? storedToken(ctx, 'access', token) : undefined;
+  if (!row || row.revoked_at !== null) return false;
+  revokeSession(ctx, row.session_id);
+  return true;
 }
 
 function loadUser(ctx: AppContext, userId: number): UserRow | undefined {

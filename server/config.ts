@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BackoffRule, RateRule } from './throttle';
 
 export interface ServerConfig {
   host: string;
@@ -14,7 +15,36 @@ export interface ServerConfig {
   maxFileBytes: number;
   maxRequestBytes: number;
   demoPassword: string;
+  /** Origin that media addresses start with ("https://media.example.com"); empty: addresses relative to the service. */
+  publicOrigin: string;
+  /** Longest time a request may take from its first byte to the end of its answer. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection before it is closed. */
+  idleTimeoutMs: number;
+  limits: AbuseLimits;
 }
+
+/** Counters against guessing and flooding; per user or number, and per client address. */
+export interface AbuseLimits {
+  codeRequestsPerMobile: RateRule;
+  codeRequestsPerAddress: RateRule;
+  codeFailuresPerUser: RateRule;
+  codeFailuresPerAddress: RateRule;
+  loginFailuresPerUser: BackoffRule;
+  loginFailuresPerAddress: BackoffRule;
+}
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_LIMITS: AbuseLimits = {
+  codeRequestsPerMobile: { max: 3, windowMs: 15 * MINUTE },
+  codeRequestsPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  codeFailuresPerUser: { max: 10, windowMs: HOUR },
+  codeFailuresPerAddress: { max: 30, windowMs: HOUR },
+  loginFailuresPerUser: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 24 * HOUR },
+  loginFailuresPerAddress: { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
+};
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,6 +74,22 @@ function whole(
   return value;
 }
 
+/** An http(s) origin without a trailing slash, or the empty text. */
+function origin(env: NodeJS.ProcessEnv, key: string): string {
+  const raw = text(env, key, '');
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} must be an http or https origin, got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`${key} must be an http or https origin, got "${raw}"`);
+  }
+  return url.origin;
+}
+
 function fromRoot(value: string): string {
   return path.resolve(REPO_ROOT, value);
 }
@@ -63,5 +109,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxFileBytes: whole(env, 'MAX_FILE_BYTES', 10 * MB, 1),
     maxRequestBytes: whole(env, 'MAX_REQUEST_BYTES', 60 * MB, 1),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),
+    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 30_000, 100),
+    limits: DEFAULT_LIMITS,
   };
 }

@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { SmsSender } from './sms';
+import type { Throttle } from './throttle';
 
 /** What every route needs; one per server instance. */
 export interface AppContext {
@@ -10,6 +11,7 @@ export interface AppContext {
   now: () => number;
   sms: SmsSender;
   uploadDir: string;
+  throttle: Throttle;
 }
 
 export interface UserRow {

@@ -197,19 +197,49 @@ describe('forgotten password', () => {
   });
 
   it.each([
-    ['a request id that was never issued', (id: string) => `${id}x`, 'first-new-pass', 'otp_request_id'],
-    ['a short password', (id: string) => id, 'short', 'password'],
-  ])('refuses a change with %s and keeps the code usable', async (_case, mangle, password, field) => {
+    ['a request id that was never issued', (id: string) => `${id}x`, 'first-new-pass', 'otp_request_id', null],
+    ['a short password', (id: string) => id, 'short', 'password', 'The password must be at least 8 characters.'],
+    [
+      'the user name in the password',
+      (id: string) => id,
+      'Asha-2026!',
+      'password',
+      'The password must not contain your user name.',
+    ],
+    [
+      'the mobile number in the password',
+      (id: string) => id,
+      `pw${mobile}`,
+      'password',
+      'The password must not contain your mobile number.',
+    ],
+    [
+      'a common password',
+      (id: string) => id,
+      'Password123',
+      'password',
+      'This password is too common. Please choose another one.',
+    ],
+  ])('refuses a change with %s and keeps the code usable', async (_case, mangle, password, field, message) => {
     const otp = await requestCode();
     const requestId = (await checkOtp(otp)).json().data.otp_request_id;
 
     const refused = await changePassword(otp, password, mangle(requestId));
     expect(refused.statusCode).toBe(400);
     expect(Object.keys(refused.json().error)).toEqual([field]);
-    if (field === 'password') {
-      expect(refused.json().error.password).toEqual(['The password must be at least 8 characters.']);
-    }
+    if (message) expect(refused.json().error.password).toEqual([message]);
     expect((await changePassword(otp, 'long-enough-1', requestId)).statusCode).toBe(200);
+  });
+
+  it('keeps the expiry the code was sent with, however often it is verified', async () => {
+    const otp = await requestCode();
+    server.advance(100_000);
+    expect((await checkOtp(otp)).statusCode).toBe(200);
+    const requestId = (await checkOtp(otp)).json().data.otp_request_id;
+    server.advance(20_001);
+
+    const refused = await changePassword(otp, 'long-enough-1', requestId);
+    expect(refused.json().error).toEqual({ otp: ['The OTP has expired.'] });
   });
 
   it('refuses a change whose code does not belong to the verified request', async () => {

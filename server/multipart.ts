@@ -28,7 +28,17 @@ export type FormPart = TextPart | FilePart;
 export interface FormLimits {
   maxFileBytes: number;
   maxRequestBytes: number;
+  /** Parts of every kind; the service-wide limit when absent. */
+  maxParts?: number;
+  /** File parts; any number within `maxParts` when absent. */
+  maxFiles?: number;
 }
+
+/** For the requests that anyone may send (login, token refresh, forgotten password): a few short fields. */
+export const SMALL_FORM: FormLimits = { maxFileBytes: 0, maxRequestBytes: 8 * 1024, maxParts: 16, maxFiles: 0 };
+
+/** Parts of any one body, whatever its route allows. */
+export const MAX_PARTS = 2000;
 
 /** The parts of a form body in the order in which they arrived. */
 export class Form {
@@ -92,6 +102,10 @@ function submissionTooLarge(limits: FormLimits): ApiError {
   );
 }
 
+function noFiles(): ApiError {
+  return new ApiError(413, 'This request takes no files.');
+}
+
 function safeExtension(fileName: string | null): string {
   const ext = fileName ? path.extname(fileName).toLowerCase() : '';
   return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : '.bin';
@@ -142,7 +156,13 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
   if (uploadDir) await fs.promises.mkdir(uploadDir, { recursive: true });
 
   try {
-    for await (const part of request.parts()) {
+    const busboyLimits = {
+      parts: limits.maxParts ?? MAX_PARTS,
+      files: limits.maxFiles ?? MAX_PARTS,
+      fileSize: limits.maxFileBytes,
+      fieldSize: Math.min(limits.maxRequestBytes, 1024 * 1024),
+    };
+    for await (const part of request.parts({ limits: busboyLimits })) {
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(submissionTooLarge(limits));
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
@@ -185,6 +205,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
     const status = error instanceof Refusal ? error.apiError.statusCode : (error as { statusCode?: number }).statusCode;
     if (status === 413) drainRest(request, limits.maxRequestBytes);
     if (error instanceof Refusal) throw error.apiError;
+    if ((error as { code?: string }).code === 'FST_FILES_LIMIT' && limits.maxFiles === 0) throw noFiles();
     if (status === 413) throw submissionTooLarge(limits);
     throw new ApiError(400, 'The request body is not a readable multipart form.');
   }

@@ -1,10 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { revokeUser } from '../auth';
 import type { AppContext, UserRow } from '../context';
 import { ApiError, invalid } from '../http';
-import { readForm } from '../multipart';
-import { MIN_PASSWORD_LENGTH, hashPassword, newSecret, sameDigest, sha256 } from '../security';
+import { readForm, SMALL_FORM } from '../multipart';
+import { passwordProblem } from '../password-rule';
+import { hashPassword, newSecret, sameDigest, sha256 } from '../security';
 
 interface OtpRow {
   id: number;
@@ -32,6 +33,19 @@ function codeMatches(code: string, stored: string): boolean {
 }
 
 export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const rules = ctx.config.limits;
+
+  /** Wrong codes count per user and per address across all of the user's codes, so a new code buys no tries. */
+  function checkFailureBudget(request: FastifyRequest, userId: number): void {
+    ctx.throttle.check(`code-fail:${userId}`, rules.codeFailuresPerUser);
+    ctx.throttle.check(`code-fail-from:${request.ip}`, rules.codeFailuresPerAddress);
+  }
+
+  function countFailure(request: FastifyRequest, userId: number): void {
+    ctx.throttle.record(`code-fail:${userId}`, rules.codeFailuresPerUser);
+    ctx.throttle.record(`code-fail-from:${request.ip}`, rules.codeFailuresPerAddress);
+  }
+
   function findUser({ mobile, campaign_code }: { mobile: string; campaign_code: string }): UserRow {
     const user = ctx.db
       .prepare(
@@ -49,21 +63,28 @@ export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppConte
   }
 
   /** Checks the code against the user's latest request, counting a wrong code as one try. */
-  function checkCode(row: OtpRow | undefined, code: string): OtpRow {
+  function checkCode(request: FastifyRequest, userId: number, code: string): OtpRow {
+    checkFailureBudget(request, userId);
+    const row = latestRequest(userId);
     if (!row) throw otpError(INVALID);
     if (row.used_at !== null) throw otpError(ALREADY_USED);
     if (row.tries >= ctx.config.otpMaxTries) throw otpError('Too many attempts. Please request a new OTP.');
     if (row.expires_at <= ctx.now()) throw otpError('The OTP has expired.');
     if (!codeMatches(code, row.code_hash)) {
       ctx.db.prepare('UPDATE otp_requests SET tries = tries + 1 WHERE id = ?').run(row.id);
+      countFailure(request, userId);
       throw otpError(INVALID);
     }
     return row;
   }
 
   app.post('/api/v1/forgot_password/check_mobile', async (request) => {
-    const form = await readForm(request, ctx.config, null);
-    const user = findUser(form.required('mobile', 'campaign_code'));
+    const form = await readForm(request, SMALL_FORM, null);
+    const values = form.required('mobile', 'campaign_code');
+    // Every request counts against the address, found or not, so that numbers cannot be tried in bulk.
+    ctx.throttle.take(`code-request-from:${request.ip}`, rules.codeRequestsPerAddress);
+    const user = findUser(values);
+    ctx.throttle.take(`code-request:${user.id}`, rules.codeRequestsPerMobile);
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = ctx.now();
@@ -85,34 +106,31 @@ export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   app.post('/api/v1/forgot_password/check_otp', async (request) => {
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, SMALL_FORM, null);
     const values = form.required('otp', 'mobile', 'campaign_code');
-    const row = checkCode(latestRequest(findUser(values).id), values.otp);
+    const row = checkCode(request, findUser(values).id, values.otp);
 
-    // A fresh id per verification; the password has to be changed within the code's lifetime from now on.
+    // A fresh id per verification. The code's expiry stays as it was set when the code was sent.
     const requestId = newSecret();
-    const now = ctx.now();
     ctx.db
-      .prepare('UPDATE otp_requests SET verified_at = ?, request_id_hash = ?, expires_at = ? WHERE id = ?')
-      .run(now, sha256(requestId), now + ctx.config.otpTtlSeconds * 1000, row.id);
+      .prepare('UPDATE otp_requests SET verified_at = ?, request_id_hash = ? WHERE id = ?')
+      .run(ctx.now(), sha256(requestId), row.id);
     return { message: 'OTP verified successfully.', data: { otp_request_id: requestId } };
   });
 
   app.post('/api/v1/forgot_password/changepassword', async (request) => {
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, SMALL_FORM, null);
     const values = form.required('otp', 'password', 'mobile', 'campaign_code', 'otp_request_id');
     const user = findUser(values);
-    const row = checkCode(latestRequest(user.id), values.otp);
+    const row = checkCode(request, user.id, values.otp);
     const requestHash = sha256(values.otp_request_id.trim());
     if (row.verified_at === null || row.request_id_hash === null || !sameDigest(requestHash, row.request_id_hash)) {
       throw invalid({ otp_request_id: ['The OTP request is invalid. Please verify the OTP again.'] });
     }
-    const { password } = values;
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw invalid({ password: [`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`] });
-    }
+    const problem = passwordProblem(values.password, user);
+    if (problem) throw invalid({ password: [problem] });
 
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(values.password);
     const change = ctx.db.transaction(() => {
       // Claimed inside the transaction so that two concurrent requests cannot both use the code.
       const claimed = ctx.db

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { issueTokens, requireSession, revokeOtherSessions, revokeSession, rotateRefreshToken } from '../auth';
+import { endSessionOfBearer, issueTokens, requireSession, revokeOtherSessions, rotateRefreshToken } from '../auth';
 import type { AppContext, CampaignRow, UserRow } from '../context';
 import { parseJson } from '../db';
 import { type FieldErrors, invalid, mediaUrl, positiveInt, requiredMessage, unauthenticated } from '../http';
-import { readForm, removeFiles } from '../multipart';
+import { readForm, removeFiles, SMALL_FORM } from '../multipart';
+import { passwordProblem } from '../password-rule';
 import { pictureType } from '../pictures';
 import { MIN_PASSWORD_LENGTH, dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
 
@@ -25,8 +26,19 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Login, refresh and the forgotten-password requests never look at the Authorization header:
   // the browser client sends its stale bearer token along with them.
   app.post('/api/v1/user/login', async (request) => {
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, SMALL_FORM, null);
     const values = form.required('campaign_code', 'username', 'password');
+
+    // Counted before the password is checked, so that guesses sent side by side cannot all pass the check;
+    // unknown user names are counted alike, so that the answer tells nothing about which names exist.
+    const { throttle } = ctx;
+    const rules = ctx.config.limits;
+    const userKey = `login:${values.campaign_code.trim()}:${values.username.trim().toLowerCase()}`;
+    const addressKey = `login-from:${request.ip}`;
+    throttle.checkBackoff(userKey, rules.loginFailuresPerUser);
+    throttle.checkBackoff(addressKey, rules.loginFailuresPerAddress);
+    throttle.fail(userKey, rules.loginFailuresPerUser);
+    throttle.fail(addressKey, rules.loginFailuresPerAddress);
 
     const campaign = ctx.db.prepare('SELECT * FROM campaigns WHERE code = ?').get(values.campaign_code.trim()) as
       CampaignRow | undefined;
@@ -39,6 +51,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!campaign || !user || !passwordOk) {
       throw invalid({ password: ['The username or password is incorrect.'] }, 'Invalid credentials');
     }
+    throttle.succeed(userKey);
+    throttle.forgive(addressKey);
 
     const sessionId = newSecret();
     ctx.db
@@ -69,14 +83,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/api/v1/user/logout', async (request) => {
-    const session = requireSession(ctx, request);
-    revokeSession(ctx, session.sessionId);
-    await readForm(request, ctx.config, null).catch(() => undefined);
+    if (!endSessionOfBearer(ctx, request)) throw unauthenticated();
+    await readForm(request, SMALL_FORM, null).catch(() => undefined);
     return { message: 'Logged out successfully.' };
   });
 
   app.post('/api/v1/user/refresh', async (request) => {
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, SMALL_FORM, null);
     const tokens = rotateRefreshToken(ctx, form.required('refresh_token').refresh_token.trim());
     if (!tokens) throw unauthenticated();
     return { message: 'Token refreshed successfully.', data: tokens };
@@ -128,6 +141,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (newPassword === '') errors['new_password'] = [requiredMessage('new_password')];
     else if (newPassword.length < MIN_PASSWORD_LENGTH) {
       errors['new_password'] = [`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
+    } else {
+      const problem = passwordProblem(newPassword, session.user);
+      if (problem) errors['new_password'] = [problem];
     }
     if (Object.keys(errors).length > 0) throw invalid(errors);
     if (!(await verifyPassword(oldPassword, session.user.password_hash))) {

@@ -1,0 +1,262 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from './seed';
+import {
+  fakeImage,
+  loginParts,
+  multipart,
+  type PartSpec,
+  post,
+  startTestServer,
+  type TestServer,
+} from './test-support';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function postFrom(app: FastifyInstance, address: string, url: string, parts: PartSpec[]) {
+  const body = multipart(parts);
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1/${url}`,
+    payload: body.payload,
+    headers: body.headers,
+    remoteAddress: address,
+  });
+}
+
+const TOO_MANY = /^Too many attempts\. Please try again in \d+ (second|seconds|minute|minutes)\.$/;
+const mobile = DEMO.users.full.mobile;
+const campaignCode = DEMO.campaignCode;
+
+function outboxCount(): number {
+  const file = path.join(server.config.dataDir, 'sms-outbox.jsonl');
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).length : 0;
+}
+
+describe('login back-off', () => {
+  it('refuses even the right password while backing off from wrong ones, then lets it in', async () => {
+    for (let i = 0; i < 30; i++) await post(server.app, 'user/login', loginParts('full', `wrong-${i}`));
+
+    const locked = await post(server.app, 'user/login', loginParts('full', server.config.demoPassword));
+
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ message: expect.stringMatching(TOO_MANY) });
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    server.advance(Number(locked.headers['retry-after']) * 1000);
+    expect((await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).statusCode).toBe(200);
+  });
+
+  it('doubles the wait with each further failure', async () => {
+    const { free, baseMs } = server.config.limits.loginFailuresPerUser;
+    for (let i = 0; i < free; i++) {
+      expect((await post(server.app, 'user/login', loginParts('full', 'wrong'))).statusCode).toBe(400);
+    }
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const locked = await post(server.app, 'user/login', loginParts('full', 'wrong'));
+      expect(locked.statusCode).toBe(429);
+      waits.push(Number(locked.headers['retry-after']));
+      server.advance(waits[i] * 1000);
+      expect((await post(server.app, 'user/login', loginParts('full', 'wrong'))).statusCode).toBe(400);
+    }
+    expect(waits).toEqual([1, 2, 4].map((n) => (n * baseMs) / 1000));
+  });
+
+  it('counts guesses sent side by side', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(server.app, 'user/login', loginParts('full', `wrong-${i}`))),
+    );
+    const refused = answers.filter((answer) => answer.statusCode === 400).length;
+    expect(refused).toBeLessThanOrEqual(server.config.limits.loginFailuresPerUser.free + 1);
+    expect(answers.filter((answer) => answer.statusCode === 429).length).toBe(20 - refused);
+  });
+
+  it('backs off an address that tries many user names, and no other address', async () => {
+    const tries = server.config.limits.loginFailuresPerAddress.free;
+    for (let i = 0; i < tries; i++) {
+      const parts = loginParts('full', 'wrong').map(([name, value]) =>
+        name === 'username' ? ([name, `guess${i}`] as PartSpec) : ([name, value] as PartSpec),
+      );
+      expect((await postFrom(server.app, '10.0.0.7', 'user/login', parts)).statusCode).toBe(400);
+    }
+    const right = loginParts('limited', server.config.demoPassword);
+    expect((await postFrom(server.app, '10.0.0.7', 'user/login', right)).statusCode).toBe(429);
+    expect((await postFrom(server.app, '10.0.0.8', 'user/login', right)).statusCode).toBe(200);
+  });
+
+  it('forgets the failures of a user who then logs in', async () => {
+    const { free } = server.config.limits.loginFailuresPerUser;
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < free - 1; i++) await post(server.app, 'user/login', loginParts('full', 'wrong'));
+      expect((await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).statusCode).toBe(
+        200,
+      );
+    }
+  });
+});
+
+describe('one-time codes', () => {
+  const askCode = (address = '127.0.0.1', number: string = mobile) =>
+    postFrom(server.app, address, 'forgot_password/check_mobile', [
+      ['mobile', number],
+      ['campaign_code', campaignCode],
+    ]);
+  const checkOtp = (otp: string) =>
+    post(server.app, 'forgot_password/check_otp', [
+      ['otp', otp],
+      ['mobile', mobile],
+      ['campaign_code', campaignCode],
+    ]);
+  const lastCode = (): string => {
+    const file = path.join(server.config.dataDir, 'sms-outbox.jsonl');
+    const lines = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
+    return (JSON.parse(lines.at(-1)!) as { code: string }).code;
+  };
+
+  it('sends a mobile only so many codes in the window, then answers 429 and sends nothing', async () => {
+    const { max, windowMs } = server.config.limits.codeRequestsPerMobile;
+    for (let i = 0; i < max; i++) expect((await askCode(`10.0.1.${i}`)).statusCode).toBe(200);
+
+    const refused = await askCode('10.0.2.1');
+
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: expect.stringMatching(TOO_MANY) });
+    expect(outboxCount()).toBe(max);
+    server.advance(windowMs);
+    expect((await askCode()).statusCode).toBe(200);
+  });
+
+  it('limits the code requests of one address, known numbers or not', async () => {
+    const { max } = server.config.limits.codeRequestsPerAddress;
+    for (let i = 0; i < max; i++) await askCode('10.0.3.1', `90000000${String(i).padStart(2, '0')}`);
+
+    expect((await askCode('10.0.3.1')).statusCode).toBe(429);
+    expect((await askCode('10.0.3.2')).statusCode).toBe(200);
+  });
+
+  it('counts wrong codes across new codes, so a fresh code buys no fresh tries', async () => {
+    const budget = server.config.limits.codeFailuresPerUser.max;
+    let failures = 0;
+    let otp = '';
+    while (failures < budget) {
+      expect((await askCode(`10.0.4.${failures}`)).statusCode).toBe(200);
+      otp = lastCode();
+      for (let i = 0; i < server.config.otpMaxTries && failures < budget; i++, failures++) {
+        expect((await checkOtp(otp === '000000' ? '111111' : '000000')).statusCode).toBe(400);
+      }
+      server.advance(server.config.limits.codeRequestsPerMobile.windowMs);
+    }
+    expect((await askCode('10.0.5.1')).statusCode).toBe(200);
+
+    const right = await checkOtp(lastCode());
+
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toEqual({ message: expect.stringMatching(TOO_MANY) });
+  });
+});
+
+describe('body limits', () => {
+  const small: [string, PartSpec[]][] = [
+    ['user/login', loginParts('full', 'x')],
+    ['user/refresh', [['refresh_token', 'x']]],
+    ['forgot_password/check_mobile', [['mobile', mobile]]],
+    ['forgot_password/check_otp', [['otp', '1']]],
+    ['forgot_password/changepassword', [['otp', '1']]],
+  ];
+  const abuse: [string, PartSpec[], string][] = [
+    ['a 20 KB field', [['password', 'p'.repeat(20 * 1024)]], 'The submission is too large'],
+    ['a file', [['picture', { file: fakeImage(1), filename: 'a.png' }]], 'This request takes no files.'],
+    ['40 fields', Array.from({ length: 40 }, (_, i) => [`f${i}`, 'x'] as PartSpec), 'The submission is too large'],
+  ];
+  const cases = small.flatMap(([url, parts]) =>
+    abuse.map(([what, extra, message]): [string, string, PartSpec[], string] => [
+      url,
+      what,
+      [...parts, ...extra],
+      message,
+    ]),
+  );
+
+  it.each(cases)('%s refuses %s with 413', async (url, _what, parts, message) => {
+    const response = await post(server.app, url, parts);
+    expect(response.statusCode).toBe(413);
+    expect(response.json().message).toContain(message);
+  });
+
+  it('still takes a large picture in a report', async () => {
+    const picture = fakeImage(7, 2 * 1024 * 1024);
+    const tokens = (await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).json().data;
+    const response = await post(
+      server.app,
+      'form_master/data/save',
+      [
+        ['feedback', 'fine'],
+        ['photo[0]', { file: picture, filename: 'p.png' }],
+        ['form', 'NA'],
+        ['user_id', String(DEMO.users.full.id)],
+        ['form_id', String(DEMO.modules.trackerReportOnly.formId)],
+      ],
+      tokens.access_token,
+    );
+    expect(response.statusCode).not.toBe(413);
+  });
+});
+
+/** A raw connection to a listening server; resolves with what arrived once the server closes it. */
+function rawRequest(port: number, write: (socket: net.Socket) => void): Promise<{ text: string; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1', () => write(socket));
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ text, ms: Date.now() - started }));
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error('the server kept the connection open'));
+    }, 10_000).unref();
+  });
+}
+
+async function listening(overrides: Parameters<typeof startTestServer>[0]): Promise<number> {
+  await server.close();
+  server = await startTestServer(overrides);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+const HEAD =
+  'POST /api/v1/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+  'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000\r\n\r\n';
+
+describe('timeouts', () => {
+  it('closes a connection whose body stops arriving', async () => {
+    const port = await listening({ idleTimeoutMs: 300 });
+    const { ms } = await rawRequest(port, (socket) => socket.write(`${HEAD}--b\r\n`));
+    expect(ms).toBeLessThan(5000);
+  });
+
+  it('ends a request whose body trickles in for longer than the request may take', async () => {
+    const port = await listening({ requestTimeoutMs: 1000, idleTimeoutMs: 5000 });
+    let timer: NodeJS.Timeout | undefined;
+    const { ms } = await rawRequest(port, (socket) => {
+      socket.write(HEAD);
+      timer = setInterval(() => socket.write('x'), 100);
+      socket.on('close', () => clearInterval(timer));
+    });
+    clearInterval(timer);
+    expect(ms).toBeLessThan(5000);
+  });
+});
