@@ -5,7 +5,7 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
-import { configFromEnv, REPO_ROOT, type ServerConfig } from '../server/config';
+import { configFromEnv, DEFAULT_LIMITS, REPO_ROOT, type ServerConfig } from '../server/config';
 
 export { REPO_ROOT };
 /** The built client; E2E_WWW_DIR points a run at another build (several builds side by side while developing). */
@@ -63,6 +63,12 @@ export class RunningDemo implements DemoService {
       dbFile: path.join(tempDir, 'demo.sqlite'),
       dataDir: tempDir,
       wwwDir: WWW_DIR,
+      // The tests of a worker share one service, one client address and the demo users' mobile numbers.
+      limits: {
+        ...DEFAULT_LIMITS,
+        codeRequestsPerMobile: { max: 1000, windowMs: DEFAULT_LIMITS.codeRequestsPerMobile.windowMs },
+        codeRequestsPerAddress: { max: 1000, windowMs: DEFAULT_LIMITS.codeRequestsPerAddress.windowMs },
+      },
       ...options,
     };
     if (!fs.existsSync(path.join(config.wwwDir, 'index.html'))) {
