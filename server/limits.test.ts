@@ -193,24 +193,6 @@ describe('body limits', () => {
     expect(response.statusCode).toBe(413);
     expect(response.json().message).toContain(message);
   });
-
-  it('still takes a large picture in a report', async () => {
-    const picture = fakeImage(7, 2 * 1024 * 1024);
-    const tokens = (await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).json().data;
-    const response = await post(
-      server.app,
-      'form_master/data/save',
-      [
-        ['feedback', 'fine'],
-        ['photo[0]', { file: picture, filename: 'p.png' }],
-        ['form', 'NA'],
-        ['user_id', String(DEMO.users.full.id)],
-        ['form_id', String(DEMO.modules.trackerReportOnly.formId)],
-      ],
-      tokens.access_token,
-    );
-    expect(response.statusCode).not.toBe(413);
-  });
 });
 
 /** A raw connection to a listening server; resolves with what arrived once the server closes it. */

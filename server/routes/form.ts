@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireAnyRight, requireModuleRight } from '../access';
 import { checkOwnUserId, requireSession } from '../auth';
 import type { AppContext } from '../context';
 import { type FieldErrors, invalid, positiveInt } from '../http';
@@ -7,6 +8,7 @@ import { readForm } from '../multipart';
 export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/form_master/data/save', async (request) => {
     const session = requireSession(ctx, request);
+    requireAnyRight(session, ['list-module']);
     const form = await readForm(request, ctx.config, ctx.uploadDir);
     return form.discardFilesOnFailure(() => {
       const errors: FieldErrors = {};
@@ -17,6 +19,7 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
       }
       checkOwnUserId(form.text('user_id'), session, errors);
       if (Object.keys(errors).length > 0 || formId === undefined) throw invalid(errors);
+      requireModuleRight(ctx, session, formId, 'add-form-master-data', 'You may not add reports to this module.');
 
       const store = ctx.db.transaction(() => {
         const result = ctx.db

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isSet } from '../../common/flags';
 import { type MasterRights, canAddRecords, canEditRecords } from '../../common/master-settings';
+import { requireAnyRight, requireMasterReadable } from '../access';
 import { checkOwnUserId, requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
@@ -61,6 +62,7 @@ function masterFromQuery(ctx: AppContext, request: FastifyRequest, session: Sess
   if (campaignId !== session.campaign.id) throw notFound('Campaign');
   const master = findMaster(ctx, campaignId, masterId);
   if (!master) throw notFound('Master');
+  requireMasterReadable(ctx, session, master.id);
   return master;
 }
 
@@ -230,7 +232,9 @@ function storeRecord(ctx: AppContext, session: Session, write: RecordWrite): num
 
 /** Adds a record (`recordId` null) or updates one from the form in the request; answers the record's id. */
 async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: number | null): Promise<number> {
-  const session = requireSession(ctx, request, 'add-master-data');
+  const session = requireSession(ctx, request);
+  // The same rights as the client's add button and the record list that carries the edit icon.
+  requireAnyRight(session, [recordId === null ? 'add-master-data' : 'get-campaign-master']);
   const existing = recordId === null ? undefined : findRecord(ctx, session.campaign.id, recordId);
   const form = await readForm(request, ctx.config, ctx.uploadDir);
   const saved = await form.discardFilesOnFailure(() => {
