@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from './png';
 import { DEMO } from './seed';
 import { type DemoUser, get, login, type PartSpec, post, startTestServer, type TestServer } from './test-support';
 
@@ -29,6 +30,10 @@ const quickVisit: PartSpec[] = [
   ['remarks', 'all fine'],
   ['visit_type', 'routine'],
   ['outcome', 'order'],
+];
+const owner = (token: string): PartSpec[] => [
+  ['user_id', String(DEMO.users[userOfToken.get(token)!].id)],
+  ['campaign_id', String(campaignId)],
 ];
 const masterForm = (masterId: number, token: string): PartSpec[] => [
   ['name', `Record ${masterId}`],
@@ -95,6 +100,44 @@ const ROWS: Row[] = [
         s.app,
         'form_master/data/save',
         report(modules.rankOnly.formId, [['price_notes', 'cheaper']], userOfToken.get(t)!),
+        t,
+      ),
+  },
+  {
+    route: 'GET query/userQueryList',
+    allowed: ['full'],
+    call: (s, t) => get(s.app, `query/userQueryList?campaign_id=${campaignId}&page=1`, t),
+  },
+  {
+    route: 'POST query/create',
+    allowed: ['full'],
+    call: (s, t) => post(s.app, 'query/create', [...owner(t), ['query', 'The tracker shows no data.']], t),
+  },
+  {
+    route: 'POST feedback/create',
+    allowed: ['full', 'noModules'],
+    call: (s, t) => post(s.app, 'feedback/create', [...owner(t), ['feedback', 'Works well.'], ['rating', '5']], t),
+  },
+  {
+    route: 'POST request/create',
+    allowed: ['full', 'requestOnly'],
+    call: (s, t) => post(s.app, 'request/create', [...owner(t), ['type', 'mobile'], ['mobile', '9000000001']], t),
+  },
+  {
+    route: 'POST user/user_dp',
+    allowed: ['full'],
+    call: (s, t) =>
+      post(s.app, 'user/user_dp', [['image', { file: encodePng(4, 4, () => [9, 9, 9]), filename: 'me.png' }]], t),
+  },
+  {
+    // Last: it changes the password (the session that changes it stays).
+    route: 'POST user/update_password_request',
+    allowed: ['full'],
+    call: (s, t) =>
+      post(
+        s.app,
+        'user/update_password_request',
+        [...owner(t), ['old_password', s.config.demoPassword], ['new_password', 'monsoon-2027']],
         t,
       ),
   },

@@ -193,6 +193,19 @@ describe('body limits', () => {
     expect(response.statusCode).toBe(413);
     expect(response.json().message).toContain(message);
   });
+
+  it.each(['feedback/create', 'request/create', 'user/update_password_request', 'user/user_dp', 'query/create'])(
+    'the signed-in %s refuses a body of 40 files',
+    async (url) => {
+      const tokens = (await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).json().data;
+      const files = Array.from(
+        { length: 40 },
+        (_, i) => [`media[${i}]`, { file: fakeImage(i), filename: `${i}.png` }] as PartSpec,
+      );
+      const response = await post(server.app, url, files, tokens.access_token);
+      expect(response.statusCode).toBe(413);
+    },
+  );
 });
 
 /** A raw connection to a listening server; resolves with what arrived once the server closes it. */

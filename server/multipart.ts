@@ -37,6 +37,19 @@ export interface FormLimits {
 /** For the requests that anyone may send (login, token refresh, forgotten password): a few short fields. */
 export const SMALL_FORM: FormLimits = { maxFileBytes: 0, maxRequestBytes: 8 * 1024, maxParts: 16, maxFiles: 0 };
 
+/** For signed-in requests that carry only text (feedback, requests, a password change). */
+export const TEXT_FORM: FormLimits = { maxFileBytes: 0, maxRequestBytes: 64 * 1024, maxParts: 32, maxFiles: 0 };
+
+/** For a request that carries at most `files` pictures besides a few text fields. */
+export function picturesForm(limits: FormLimits, files: number): FormLimits {
+  return {
+    maxFileBytes: limits.maxFileBytes,
+    maxRequestBytes: files * limits.maxFileBytes + 64 * 1024,
+    maxParts: files + 32,
+    maxFiles: files,
+  };
+}
+
 /** Parts of any one body, whatever its route allows. */
 export const MAX_PARTS = 2000;
 

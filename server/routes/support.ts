@@ -13,7 +13,7 @@ import {
   queryText,
   requiredMessage,
 } from '../http';
-import { type FilePart, type Form, readForm, removeFiles } from '../multipart';
+import { type FilePart, type Form, picturesForm, readForm, removeFiles, TEXT_FORM } from '../multipart';
 import { pictureType } from '../pictures';
 
 const QUERIES_PER_PAGE = 5;
@@ -106,7 +106,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/api/v1/query/create', async (request) => {
     const session = requireSession(ctx, request, 'list-query');
-    const form = await readForm(request, ctx.config, ctx.uploadDir);
+    const form = await readForm(request, picturesForm(ctx.config, MOST_QUERY_PICTURES + 1), ctx.uploadDir);
     let saved: { id: number; pictures: FilePart[] };
     try {
       const errors: FieldErrors = {};
@@ -140,7 +140,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/api/v1/feedback/create', async (request) => {
     const session = requireSession(ctx, request, 'create-feedback');
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, TEXT_FORM, null);
     const errors: FieldErrors = {};
     checkOwner(form, session, errors);
     const feedback = presentText(form, 'feedback', errors);
@@ -156,7 +156,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/api/v1/request/create', async (request) => {
     const session = requireSession(ctx, request, 'create-request');
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, TEXT_FORM, null);
     const errors: FieldErrors = {};
     checkOwner(form, session, errors);
     const { type, mobile } = { type: form.text('type') ?? '', mobile: form.text('mobile')?.trim() ?? '' };

@@ -4,7 +4,7 @@ import { endSessionOfBearer, issueTokens, requireSession, revokeOtherSessions, r
 import type { AppContext, CampaignRow, UserRow } from '../context';
 import { parseJson } from '../db';
 import { type FieldErrors, invalid, mediaUrl, positiveInt, requiredMessage, unauthenticated } from '../http';
-import { readForm, removeFiles, SMALL_FORM } from '../multipart';
+import { picturesForm, readForm, removeFiles, SMALL_FORM, TEXT_FORM } from '../multipart';
 import { passwordProblem } from '../password-rule';
 import { pictureType } from '../pictures';
 import { MIN_PASSWORD_LENGTH, dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
@@ -109,7 +109,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/api/v1/user/user_dp', async (request) => {
     const { user } = requireSession(ctx, request, 'update-profile-picture');
-    const form = await readForm(request, ctx.config, ctx.uploadDir);
+    const form = await readForm(request, picturesForm(ctx.config, 1), ctx.uploadDir);
     const image = form.files().find((part) => part.name === 'image');
     const stored = image?.filePath ? `uploads/${path.basename(image.filePath)}` : null;
     const isPicture = image?.filePath && image.size > 0 ? (await pictureType(image.filePath)) !== null : false;
@@ -129,7 +129,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/api/v1/user/update_password_request', async (request) => {
     const session = requireSession(ctx, request, 'update-password-request');
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, TEXT_FORM, null);
     const errors: FieldErrors = {};
     const userId = positiveInt(form.text('user_id'), 'user_id', errors);
     if (userId !== undefined && userId !== session.user.id) {
