@@ -393,6 +393,9 @@ describe('AllService', () => {
       storage.setPermissionArray(permissions);
       await storage.setModuleData({ id: 4, name: 'Outlet visit' });
       await storage.setImageProfile('https://cdn.example/me.png');
+      storage.setItem('image', 'data:image/png;base64,AAAA');
+      storage.setItem('pdfviewer', 'https://cdn.example/price-list.pdf');
+      storage.setItem('geography', '[{"name":"State"}]');
       atNavigation = [];
       const navigateRoot = fakes.nav.navigateRoot.bind(fakes.nav);
       vi.spyOn(fakes.nav, 'navigateRoot').mockImplementation((url) => {
@@ -408,6 +411,7 @@ describe('AllService', () => {
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
       expect(atNavigation).toEqual([{ storeSize: 0, record: null }]);
       expect(storage.getPermissionArray()).toEqual(permissions);
+      expect(Object.keys(localStorage)).toEqual(['setPermissionArray']);
     }
 
     it('calls the service first, then removes the record, clears the store and opens login', async () => {

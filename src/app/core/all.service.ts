@@ -128,6 +128,7 @@ export class AllService {
   logout(): void {
     const finish = () => {
       this.http.removeLoginData();
+      this.storage.removeUserItems();
       const toLogin = () => {
         // The cleared store no longer holds the picture: the side menu puts back the default one and forgets the
         // user, so that the next user does not see them.

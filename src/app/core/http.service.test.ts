@@ -2,7 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { formBody } from './form-body';
 import { ENDPOINTS, HttpService } from './http.service';
+import { PINNING_FAILED_MESSAGE } from './native-trust';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from './testing/fakes';
+import { settle } from './testing/settle';
 import type { HttpError } from './types';
 
 const BASE = `${window.location.origin}/api/v1/`;
@@ -403,6 +405,37 @@ describe('HttpService', () => {
     it('sends nothing for a bearer operation while no login record is stored', async () => {
       http.removeLoginData();
       await expect(http.user_profile()).rejects.toMatchObject({ status: 401 });
+      expect(fakes.native.calls).toHaveLength(0);
+    });
+
+    it('waits for the pinned trust mode before the first request leaves', async () => {
+      let pinned!: () => void;
+      fakes.native.setServerTrustMode = () => new Promise<void>((resolve) => (pinned = resolve));
+      const answer = http.user_profile();
+      await settle();
+      expect(fakes.native.calls).toHaveLength(0);
+
+      pinned();
+
+      await expect(answer).resolves.toEqual({ message: 'ok' });
+      expect(fakes.native.calls).toHaveLength(1);
+    });
+
+    it.each([
+      ['rejects', () => Promise.reject(new Error('certificate file missing'))],
+      [
+        'throws',
+        () => {
+          throw new Error('plugin missing');
+        },
+      ],
+    ])('sends nothing and says why when setting the trust mode %s', async (_how, setServerTrustMode) => {
+      fakes.native.setServerTrustMode = setServerTrustMode as () => Promise<void>;
+      for (const send of [() => http.user_profile(), () => http.login(new FormData())]) {
+        const failure = (await send().catch((error: unknown) => error)) as HttpError;
+        expect(failure.status).toBe(0);
+        expect(JSON.parse(failure.error as string)).toEqual({ message: PINNING_FAILED_MESSAGE });
+      }
       expect(fakes.native.calls).toHaveLength(0);
     });
 

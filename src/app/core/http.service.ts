@@ -6,6 +6,7 @@ import { AppPlatform } from './app-platform.service';
 import { NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse } from './device/ports';
 import { formBody } from './form-body';
 import { LoginRecordStore } from './login-record.store';
+import { NativeTrust, PINNING_FAILED_MESSAGE } from './native-trust';
 import type {
   ApiMessage,
   CampaignDetails,
@@ -102,6 +103,7 @@ export class HttpService {
   private readonly platform = inject(AppPlatform);
   private readonly nativeHttp = inject(NATIVE_HTTP, { optional: true });
   private readonly loginRecord = inject(LoginRecordStore);
+  private readonly trust = inject(NativeTrust);
 
   // Login record ------------------------------------------------------------------------------------------------
 
@@ -388,6 +390,13 @@ export class HttpService {
 
   private async sendNative<T>(call: Call, url: string, body: FormData | null, login: LoginData | null): Promise<T> {
     const native = this.nativeHttp!;
+    try {
+      await this.trust.pin();
+    } catch {
+      // Nothing goes out without the pinned certificate; the body is text, as the device transport's always is.
+      const refused: HttpError = { status: 0, url, error: JSON.stringify({ message: PINNING_FAILED_MESSAGE }) };
+      throw refused;
+    }
     native.setDataSerializer('multipart');
     const headers: Record<string, string> =
       call.bearer && login ? { Authorization: `Bearer ${login.data.access_token}` } : {};

@@ -102,6 +102,47 @@ describe('login record', () => {
       expect(http.getLoginData()).toEqual(record);
     });
 
+    it('retries at the next start a removal that failed at logout, and starts logged out', async () => {
+      const remove = vi.spyOn(fakes.secure, 'remove').mockRejectedValueOnce(new Error('keystore busy'));
+      const first = start();
+      first.http.setLoginData(record);
+      first.http.removeLoginData();
+      await first.store.flushed();
+      expect(fakes.secure.data.has(KEY)).toBe(true);
+
+      const next = start();
+      await next.store.load();
+      expect(next.http.getLoginData()).toBeNull();
+      await next.store.flushed();
+
+      expect(remove).toHaveBeenCalledTimes(2);
+      expect(fakes.secure.data.has(KEY)).toBe(false);
+      expect(Object.keys(localStorage)).toEqual([]);
+    });
+
+    it('stays logged out over several starts while the removal keeps failing, until a new login', async () => {
+      vi.spyOn(fakes.secure, 'remove').mockRejectedValue(new Error('keystore broken'));
+      fakes.secure.data.set(KEY, JSON.stringify(record));
+      const first = start();
+      await first.store.load();
+      first.http.removeLoginData();
+      await first.store.flushed();
+
+      for (let i = 0; i < 2; i++) {
+        const next = start();
+        await next.store.load();
+        await next.store.flushed();
+        expect(next.http.getLoginData()).toBeNull();
+      }
+
+      const again = start();
+      again.http.setLoginData(sampleLogin({ access_token: 'access-2' }));
+      await again.store.flushed();
+      const after = start();
+      await after.store.load();
+      expect(after.http.getLoginData()?.data.access_token).toBe('access-2');
+    });
+
     it('starts logged out when the secure store cannot be read', async () => {
       vi.spyOn(fakes.secure, 'get').mockRejectedValue(new Error('keystore locked'));
       const { http, store } = start();

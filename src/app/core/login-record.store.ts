@@ -5,6 +5,8 @@ import { ignoreFailure } from './ignore-failure';
 import type { LoginData } from './types';
 
 export const LOGIN_DATA_KEY = 'Valso_Login_data';
+/** Set while a logout's removal from the secure store has not gone through; holds no user data. */
+export const REMOVAL_PENDING_KEY = 'loginRecordRemovalPending';
 
 /**
  * Keeps the login record, which holds the bearer and refresh tokens.
@@ -18,6 +20,8 @@ export class LoginRecordStore {
   private readonly secure = inject(SECURE_STORE, { optional: true });
   private mirror: string | null = null;
   private pendingWrite: Promise<void> = Promise.resolve();
+  /** Counts the changes, so that only the latest one decides whether a removal is still pending. */
+  private changes = 0;
 
   private get onDevice(): boolean {
     return this.platform.hasDeviceServices() && this.secure !== null;
@@ -26,6 +30,12 @@ export class LoginRecordStore {
   /** Loads the device's stored record into the mirror; a no-op in a browser. */
   async load(): Promise<void> {
     if (!this.onDevice || !this.secure) return;
+    if (localStorage.getItem(REMOVAL_PENDING_KEY) !== null) {
+      // The user logged out, but the record stayed in the secure store: it is gone for the client all the same.
+      this.mirror = null;
+      this.remove();
+      return;
+    }
     this.mirror = await this.secure.get(LOGIN_DATA_KEY).catch(() => null);
     // A record left in plain storage by an older install moves into the secure store.
     const legacy = localStorage.getItem(LOGIN_DATA_KEY);
@@ -46,7 +56,11 @@ export class LoginRecordStore {
     }
     this.mirror = text;
     const secure = this.secure!;
-    this.pendingWrite = this.pendingWrite.then(() => secure.set(LOGIN_DATA_KEY, text)).catch(ignoreFailure);
+    const change = ++this.changes;
+    this.pendingWrite = this.pendingWrite
+      .then(() => secure.set(LOGIN_DATA_KEY, text))
+      .then(() => this.settled(change))
+      .catch(ignoreFailure);
   }
 
   remove(): void {
@@ -56,7 +70,18 @@ export class LoginRecordStore {
     }
     this.mirror = null;
     const secure = this.secure!;
-    this.pendingWrite = this.pendingWrite.then(() => secure.remove(LOGIN_DATA_KEY)).catch(ignoreFailure);
+    // Marked before the attempt, so that a failure, or the app ending half-way, is retried at the next start.
+    localStorage.setItem(REMOVAL_PENDING_KEY, '1');
+    const change = ++this.changes;
+    this.pendingWrite = this.pendingWrite
+      .then(() => secure.remove(LOGIN_DATA_KEY))
+      .then(() => this.settled(change))
+      .catch(ignoreFailure);
+  }
+
+  /** The secure store holds what the latest change asked for: no removal is pending any more. */
+  private settled(change: number): void {
+    if (change === this.changes) localStorage.removeItem(REMOVAL_PENDING_KEY);
   }
 
   /** Completes when every change made so far has reached the secure store. */

@@ -59,6 +59,14 @@ export class StorageService {
     localStorage.removeItem(key);
   }
 
+  /**
+   * Removes the synchronous keys that hold the user's own data (the picture or document last viewed, the
+   * geography filter levels), so that none of it outlives a logout; the permission list stays.
+   */
+  removeUserItems(): void {
+    for (const key of [SYNC_KEYS.image, SYNC_KEYS.pdfviewer, SYNC_KEYS.geography]) localStorage.removeItem(key);
+  }
+
   setModuleData(module: ModuleRecord): Promise<void> {
     return this.store.set(ASYNC_KEYS.module, module);
   }

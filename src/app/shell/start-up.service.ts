@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AllService } from '../core/all.service';
-import { NATIVE_HTTP, SPLASH_SCREEN, STATUS_BAR } from '../core/device/ports';
+import { SPLASH_SCREEN, STATUS_BAR } from '../core/device/ports';
 import { ignoreFailure } from '../core/ignore-failure';
+import { NativeTrust } from '../core/native-trust';
 import { PushService } from './push.service';
 
 /** What the client does once the platform is ready: the device's chrome, pinning, and the first screen. */
@@ -11,7 +12,7 @@ export class StartUpService {
   private readonly pushService = inject(PushService);
   private readonly statusBar = inject(STATUS_BAR, { optional: true });
   private readonly splashScreen = inject(SPLASH_SCREEN, { optional: true });
-  private readonly nativeHttp = inject(NATIVE_HTTP, { optional: true });
+  private readonly trust = inject(NativeTrust);
 
   async start(): Promise<void> {
     await this.all.platform.ready();
@@ -26,12 +27,15 @@ export class StartUpService {
     }
   }
 
-  /** Status bar, splash screen and certificate pinning; none of them holds up start-up or reports a failure. */
+  /**
+   * Status bar, splash screen and certificate pinning; none of them holds up start-up or reports a failure here.
+   * The device transport waits for the pinning itself and refuses to send, with a message, when it failed.
+   */
   private prepareDevice(): void {
     attempt(() => this.statusBar?.styleBlackTranslucent());
     attempt(() => this.statusBar?.show());
     attempt(() => this.splashScreen?.hide());
-    attempt(() => this.nativeHttp?.setServerTrustMode('pinned'));
+    attempt(() => this.trust.pin());
   }
 }
 
