@@ -1,5 +1,5 @@
-"""Draws the app's small bitmap assets (logo, default avatar, medals, missing image) as PNG files."""
-import math, struct, zlib, sys, os
+"""Draws the app's small bitmap assets (logo, default avatar, missing image) as PNG files."""
+import struct, zlib, sys, os
 
 def png(path, w, h, pixel):
     rows = b''.join(b'\x00' + b''.join(bytes(pixel(x, y)) for x in range(w)) for y in range(h))
@@ -27,19 +27,5 @@ def avatar(x, y):
     if ((x - 100) / 70) ** 2 + ((y - 200) / 62) ** 2 < 1: return (138, 150, 163, 255)
     return (217, 222, 227, 255)
 png(os.path.join(out, 'profile_demo.png'), 200, 200, avatar)
-
-for name, col, rays in (('one', '#d4af37', 1), ('two', '#aab0b6', 2), ('three', '#cd7f32', 3)):
-    c = hexrgb(col)
-    def medal(x, y, c=c, rays=rays):
-        d = math.hypot(x - 60, y - 64)
-        if y < 30 and abs(x - 60) < 30 and abs(x - 60) > 6: return (200, 40, 40, 255)
-        if d < 42:
-            # n white dots mark the place
-            for i in range(rays):
-                dx = 60 + (i - (rays - 1) / 2) * 22
-                if math.hypot(x - dx, y - 64) < 8: return white + (255,)
-            return c + (255,)
-        return (0, 0, 0, 0)
-    png(os.path.join(out, name + '.png'), 120, 120, medal)
 
 png(os.path.join(out, 'no-image.png'), 160, 120, lambda x, y: (176, 190, 197, 255) if (abs(x - 80) < 30 and abs(y - 60) < 22 and (abs(x - 80) > 26 or abs(y - 60) > 18 or (x - 50) > (y - 40) * 1.5)) else (236, 239, 241, 255))

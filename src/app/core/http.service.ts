@@ -14,6 +14,7 @@ import type {
   DataAnswer,
   HoPost,
   HttpError,
+  LiveReportEntry,
   LoginData,
   MasterRecord,
   ModuleRecord,
@@ -21,6 +22,8 @@ import type {
   PagedResponse,
   ProfileData,
   QueryRecord,
+  RankResponse,
+  ReportFilters,
 } from './types';
 
 /** Paths of the service, relative to the base URL; `root` alone is the service root URL itself. */
@@ -224,7 +227,7 @@ export class HttpService {
     return this.send({ method: 'POST', path: ENDPOINTS.save_data, bearer: true, body: () => body });
   }
 
-  filters<T = unknown>(module_id: number | string): Promise<DataAnswer<T>> {
+  filters(module_id: number | string): Promise<ReportFilters> {
     return this.send({
       method: 'GET',
       path: ENDPOINTS.filters,
@@ -239,11 +242,11 @@ export class HttpService {
   }
 
   /** `query` is appended as it is; it begins with "?". */
-  liveReport<T = unknown>(query: string): Promise<PagedResponse<T>> {
+  liveReport(query: string): Promise<PagedResponse<LiveReportEntry>> {
     return this.send({ method: 'GET', path: ENDPOINTS.live_tracker, bearer: true, rawQuery: query });
   }
 
-  liveRanking<T = unknown>(query: string, body: FormData): Promise<PagedResponse<T> & { userRankData?: T[] }> {
+  liveRanking(query: string, body: FormData): Promise<RankResponse> {
     return this.send({ method: 'POST', path: ENDPOINTS.live_ranking, bearer: true, rawQuery: query, body: () => body });
   }
 

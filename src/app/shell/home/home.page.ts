@@ -1,14 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Injector,
-  OnDestroy,
-  afterNextRender,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +22,7 @@ import { APP } from '../../core/device/ports';
 import { isSet } from '../../core/flags';
 import { ignoreFailure } from '../../core/ignore-failure';
 import type { CampaignMasterRecord, DataAnswer, ModuleRecord } from '../../core/types';
+import { fillScreen } from '../../shared/fill-screen';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { PagedList } from '../../shared/paging';
 
@@ -39,8 +31,6 @@ import { PagedList } from '../../shared/paging';
  * overlays (100) so that back still closes an open menu or alert first.
  */
 const CLOSE_APP_BACK_PRIORITY = 10;
-/** The endless list asks for the next page within this distance of the end. */
-const END_THRESHOLD_PX = 100;
 
 @Component({
   selector: 'app-home',
@@ -186,29 +176,8 @@ export class HomePage implements OnDestroy {
     this.fillScreen();
   }
 
-  /**
-   * The endless list only notices scrolling; when the cards shown do not fill the screen, its end is already in
-   * view and there is nothing to scroll, so the next page is asked for here until they do (or the pages end).
-   */
   private fillScreen(): void {
-    afterNextRender(
-      async () => {
-        const content = this.content();
-        if (!content || !this.visible || !this.modules.hasMore()) return;
-        let scroller: HTMLElement;
-        try {
-          scroller = await content.getScrollElement();
-        } catch {
-          return;
-        }
-        // Without layout (clientHeight 0) the distance to the end cannot be told.
-        if (!scroller || scroller.clientHeight === 0) return;
-        const distance = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-        if (distance >= END_THRESHOLD_PX) return;
-        if ((await this.modules.loadNext()) === 'appended') this.fillScreen();
-      },
-      { injector: this.injector },
-    );
+    fillScreen(this.modules, this.content, () => this.visible, this.injector);
   }
 
   private loadCampaignMasters(): void {
