@@ -29,8 +29,16 @@ async function openMerchandising(page: Page, demo: DemoService): Promise<Locator
   return screen(page, 'app-report-campaign');
 }
 
+/** Submissions of the merchandising form: the seeded campaign has none there. */
 function submissionCount(demo: DemoService): number {
-  return (demo.db().prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n;
+  return (
+    demo
+      .db()
+      .prepare(
+        `SELECT COUNT(*) AS n FROM submissions s JOIN modules m ON m.form_id = s.form_id WHERE m.name = 'merchandising'`,
+      )
+      .get() as { n: number }
+  ).n;
 }
 
 test('a picture over the service limit is refused with its message, and the form stays for a smaller one', async ({

@@ -26,6 +26,12 @@
  * query_media(query_id, position, path, file_name, size)   path: media path ("query/x.png", "uploads/<random>.png")
  * feedback(id, user_id, campaign_id, feedback, rating 1..5, created_at)
  * requests(id, user_id, campaign_id, type 'mobile', mobile, status 'pending', created_at)   changes users ask for
+ * geography_levels(campaign_id, level, name)           the levels of a campaign's places, top level 1; name is the
+ *   stem of the live tracker's request keys ("zone" gives zone_id and zone)
+ * places(id, campaign_id, level, name, parent_id)       parent_id: the place one level up, NULL at the top
+ * place_ancestors(ancestor_id, place_id)               every place under ancestor_id, the place itself included
+ * team_members(user_id, place_id, designation, manager) where a user works; manager 1: may rank the places of
+ *   their zone
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -152,6 +158,7 @@ CREATE TABLE IF NOT EXISTS submission_parts (
   size INTEGER,
   PRIMARY KEY (submission_id, position)
 );
+CREATE INDEX IF NOT EXISTS submissions_form ON submissions(form_id, created_at);
 CREATE TABLE IF NOT EXISTS otp_requests (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -198,6 +205,31 @@ CREATE TABLE IF NOT EXISTS requests (
   status TEXT NOT NULL DEFAULT 'pending',
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS geography_levels (
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  level INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  PRIMARY KEY (campaign_id, level)
+);
+CREATE TABLE IF NOT EXISTS places (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  level INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  parent_id INTEGER REFERENCES places(id)
+);
+CREATE TABLE IF NOT EXISTS place_ancestors (
+  ancestor_id INTEGER NOT NULL REFERENCES places(id),
+  place_id INTEGER NOT NULL REFERENCES places(id),
+  PRIMARY KEY (ancestor_id, place_id)
+);
+CREATE TABLE IF NOT EXISTS team_members (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  place_id INTEGER NOT NULL REFERENCES places(id),
+  designation TEXT NOT NULL DEFAULT '',
+  manager INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS team_members_place ON team_members(place_id);
 `;
 
 /** Opens (and creates when missing) the database file; `fresh` tells whether it had to be created. */

@@ -9,6 +9,8 @@ import { fakeImage, login, multipart, type PartSpec, post, startTestServer, type
 
 let server: TestServer;
 let access: string;
+/** The last seeded submission: what a test stores comes after it. */
+let seeded: number;
 
 const MB = 1024 * 1024;
 const MAX_FILE = 1000;
@@ -17,6 +19,9 @@ const MAX_REQUEST = 5000;
 beforeEach(async () => {
   server = await startTestServer({ maxFileBytes: MAX_FILE, maxRequestBytes: MAX_REQUEST });
   access = (await login(server)).access_token;
+  const db = new Database(server.config.dbFile, { readonly: true });
+  seeded = (db.prepare('SELECT MAX(id) AS id FROM submissions').get() as { id: number | null }).id ?? 0;
+  db.close();
 });
 
 afterEach(async () => {
@@ -25,10 +30,10 @@ afterEach(async () => {
 
 function stored(): { submissions: number; parts: SubmissionPartRow[]; uploads: string[] } {
   const db = new Database(server.config.dbFile, { readonly: true });
-  const submissions = (db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n;
+  const submissions = (db.prepare('SELECT COUNT(*) AS n FROM submissions WHERE id > ?').get(seeded) as { n: number }).n;
   const parts = db
-    .prepare('SELECT * FROM submission_parts ORDER BY submission_id, position')
-    .all() as SubmissionPartRow[];
+    .prepare('SELECT * FROM submission_parts WHERE submission_id > ? ORDER BY submission_id, position')
+    .all(seeded) as SubmissionPartRow[];
   db.close();
   const dir = path.join(server.config.dataDir, 'uploads');
   return { submissions, parts, uploads: fs.existsSync(dir) ? fs.readdirSync(dir) : [] };

@@ -6,6 +6,7 @@ import { CAMPAIGN, USERS, seedCampaign } from './campaign';
 import { MASTER_RECORDS, MASTERS, seedMasters } from './masters';
 import { MODULES, seedModules } from './modules';
 import { SUPPORT_DEMO, seedSupport } from './support';
+import { REPORTS, seedReports } from './reports';
 
 /** Fixed facts of the seeded demo data, for tests and for the start-up banner. */
 export const DEMO = {
@@ -15,6 +16,7 @@ export const DEMO = {
   masters: MASTERS,
   masterRecords: MASTER_RECORDS,
   ...SUPPORT_DEMO,
+  reports: REPORTS,
 } as const;
 
 /** Fills a freshly created database with the demo campaign, in one transaction. */
@@ -25,5 +27,6 @@ export function seedDatabase(db: Db, demoPassword: string, now: number): void {
     seedModules(seed);
     seedMasters(seed);
     seedSupport(seed);
+    seedReports(seed);
   })();
 }
