@@ -14,6 +14,7 @@ import { registerForgotPasswordRoutes } from './routes/forgot';
 import { registerFormRoutes } from './routes/form';
 import { registerMasterRoutes } from './routes/master';
 import { registerMediaRoutes } from './routes/media';
+import { registerReportRoutes } from './routes/reports';
 import { registerSupportRoutes } from './routes/support';
 import { registerUserRoutes } from './routes/user';
 import { seedDatabase } from './seed';
@@ -91,6 +92,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerCampaignRoutes(app, ctx);
   registerMasterRoutes(app, ctx);
   registerFormRoutes(app, ctx);
+  registerReportRoutes(app, ctx);
   registerForgotPasswordRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerSupportRoutes(app, ctx);

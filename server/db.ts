@@ -159,6 +159,7 @@ CREATE TABLE IF NOT EXISTS submission_parts (
   PRIMARY KEY (submission_id, position)
 );
 CREATE INDEX IF NOT EXISTS submissions_form ON submissions(form_id, created_at);
+CREATE INDEX IF NOT EXISTS submission_parts_file ON submission_parts(file_path) WHERE file_path IS NOT NULL;
 CREATE TABLE IF NOT EXISTS otp_requests (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

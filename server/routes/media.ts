@@ -11,6 +11,7 @@ const GENERATED: Record<string, [number, number]> = {
   master: [240, 180],
   banner: [720, 180],
   query: [240, 180],
+  report: [320, 240],
 };
 
 const UPLOAD_TYPES: Record<string, string> = {
@@ -24,7 +25,7 @@ const UPLOAD_TYPES: Record<string, string> = {
 /** Any name is drawn on request, so the cache stops growing here; the seeded names stay well below it. */
 const CACHE_LIMIT = 256;
 
-/** Demo pictures drawn on request, and pictures uploaded with master-data records, queries and profiles. */
+/** Demo pictures drawn on request, and pictures uploaded with master-data records, queries, profiles and reports. */
 export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cache = new Map<string, Buffer>();
 
@@ -42,14 +43,15 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
     }
     if (group === 'uploads' && /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(file)) {
+      const filePath = path.join(ctx.uploadDir, file);
       const known = ctx.db
         .prepare(
           `SELECT 1 FROM master_record_files WHERE stored_name = @file
            UNION ALL SELECT 1 FROM query_media WHERE path = 'uploads/' || @file
-           UNION ALL SELECT 1 FROM users WHERE avatar = 'uploads/' || @file`,
+           UNION ALL SELECT 1 FROM users WHERE avatar = 'uploads/' || @file
+           UNION ALL SELECT 1 FROM submission_parts WHERE file_path = @filePath`,
         )
-        .get({ file });
-      const filePath = path.join(ctx.uploadDir, file);
+        .get({ file, filePath });
       if (known && fs.existsSync(filePath)) {
         return reply
           .type(UPLOAD_TYPES[path.extname(file)] ?? 'application/octet-stream')

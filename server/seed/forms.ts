@@ -83,7 +83,7 @@ export function allFieldsForm(now: number): Field[] {
       'promotions',
       'promotions seen',
       choices(['buy one get one', 'bogo'], ['price off', 'price_off'], ['free gift', 'gift']),
-      { placeholder: 'Choose promotions', multiple: 1, trackable: 1 },
+      { placeholder: 'Choose promotions', multiple: 1, trackable: 1, unit: 'Nos' },
     ),
     select('old_category', 'old category', choices('retail'), { placeholder: 'Choose', duplicate: 1 }),
     radio('condition', 'outlet condition', choices(['Good', 'good'], ['Average', 'average'], ['Poor', 'poor']), {

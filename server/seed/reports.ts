@@ -148,7 +148,6 @@ const SPREAD_DAYS = 75;
 /** Facts of the seeded reports data, for tests. */
 export const REPORTS = {
   levels: LEVELS,
-  perPage: 10,
   users: Object.keys(USERS).length + FIELD_USERS.length,
   submissions: SUBMISSIONS,
   spreadDays: SPREAD_DAYS,
