@@ -17,7 +17,7 @@ export const MODULES = {
   totalPages: 3,
   /** Form exercising every field type and flag. */
   allFields: { id: 1, name: 'outlet audit', formId: 1 },
-  /** Small form that a test can fill completely. */
+  /** Small form that a test can fill completely; its reports have the live tracker and no ranking. */
   quickVisit: { id: 2, name: 'quick visit', formId: 2 },
   stockCheck: { id: 3, name: 'Stock Check', formId: 3 },
   noForm: { id: 4, name: 'display contest' },
@@ -50,7 +50,7 @@ function modules(now: number): ModuleSeed[] {
     {
       name: MODULES.quickVisit.name,
       color: '#2dd36f',
-      rights: ['add-form-master-data', 'list-live-tracker'],
+      rights: ['add-form-master-data', 'list-live-tracker', 'list-live-tracker-report'],
       form: quickVisitForm(),
     },
     {
