@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AllService } from '../core/all.service';
-import { ignoreFailure } from '../core/ignore-failure';
+import { attempt } from '../core/ignore-failure';
 
 export const NEW_NOTIFICATION_TEXT = 'You have a new notification';
 
@@ -15,11 +15,7 @@ export class PushService {
     const push = this.all.push;
     if (!push || this.listening) return;
     this.listening = true;
-    try {
-      push.getToken().catch(ignoreFailure);
-    } catch {
-      // A plugin that throws instead of rejecting leaves the notifications to be shown all the same.
-    }
+    attempt(() => push.getToken());
     push.onNotification((notice) => {
       if (this.all.platform.isAndroid()) void this.all.comp.fcmMessage(notice.title, notice.body);
       else void this.all.comp.presentToast(NEW_NOTIFICATION_TEXT);

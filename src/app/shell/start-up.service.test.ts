@@ -78,8 +78,17 @@ describe('StartUpService', () => {
       expect(fakes.push.listening).toBe(true);
     });
 
-    it('keeps listening for notifications when the push token cannot be had', async () => {
+    it.each([
+      { failure: 'rejects', getToken: () => Promise.reject(new Error('not allowed')) },
+      {
+        failure: 'throws',
+        getToken: (): Promise<string> => {
+          throw new Error('plugin missing');
+        },
+      },
+    ])('keeps listening for notifications when asking for the push token $failure', async ({ getToken }) => {
       fakes.platform.device = true;
+      fakes.push.getToken = getToken;
       storeLogin();
 
       await start();

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AllService } from '../core/all.service';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/device/ports';
-import { ignoreFailure } from '../core/ignore-failure';
+import { attempt } from '../core/ignore-failure';
 import { NativeTrust } from '../core/native-trust';
 import { PushService } from './push.service';
 
@@ -36,14 +36,5 @@ export class StartUpService {
     attempt(() => this.statusBar?.show());
     attempt(() => this.splashScreen?.hide());
     attempt(() => this.trust.pin());
-  }
-}
-
-/** Runs a platform call whose outcome nobody waits for, swallowing both thrown and rejected failures. */
-function attempt(call: () => Promise<unknown> | undefined): void {
-  try {
-    void call()?.catch(ignoreFailure);
-  } catch {
-    // A missing or broken platform service must not stop start-up.
   }
 }
