@@ -48,7 +48,7 @@ export class AllService {
     const body = this.readBody(error.error);
     switch (error.status) {
       case 400: {
-        const entries = this.object2array(isRecord(body?.['error']) ? body['error'] : {});
+        const entries = this.object2array(isJsonRecord(body?.['error']) ? body['error'] : {});
         if ((error.url ?? '').includes('login')) entries.reverse();
         this.showFailure(body, entries.length === 0 ? body?.['message'] : entries[0].value);
         return;
@@ -323,10 +323,6 @@ function messageText(value: unknown): string {
       .join(',');
   if (typeof value === 'object') return Object.keys(value).length === 0 ? '' : JSON.stringify(value);
   return String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function keyCode(event: KeyboardEvent): number {
