@@ -21,6 +21,7 @@ import { AllService } from '../../core/all.service';
 import { APP } from '../../core/device/ports';
 import { isSet } from '../../core/flags';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { canAddRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord, DataAnswer, ModuleRecord } from '../../core/types';
 import { fillScreen } from '../../shared/fill-screen';
 import { FooterComponent } from '../../shared/footer/footer.component';
@@ -213,9 +214,8 @@ function copyMasterCanAdd(module: ModuleRecord, masters: readonly CampaignMaster
   for (const field of module.form?.form ?? []) {
     if (field.type !== 'paragraph' || field.master_id === null || field.master_id === undefined) continue;
     const master = masters.find((candidate) => String(candidate?.id) === String(field.master_id));
-    const canAdd = master?.settings?.can_add;
-    if (!isSet(canAdd)) continue;
+    if (!canAddRecords(master?.settings)) continue;
     module.settings ??= {};
-    module.settings.can_add = canAdd;
+    module.settings.can_add = master?.settings?.can_add;
   }
 }

@@ -24,8 +24,8 @@ import {
 } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
-import { isSet } from '../../core/flags';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { canAddRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord } from '../../core/types';
 import { titleCase } from '../../shared/text';
 
@@ -95,7 +95,7 @@ export class SideMenuComponent implements OnInit {
       masters: masters.map((record) => ({
         record,
         text: masterLineText(record),
-        canAdd: canAddMaster && isSet(record.settings?.can_add),
+        canAdd: canAddMaster && canAddRecords(record.settings),
       })),
       showHelp: canChange || allowed('create-feedback') || allowed('list-query'),
       showChange: canChange,
