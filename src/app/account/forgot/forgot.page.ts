@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
+import { MOBILE_LENGTH } from '../change-password/password-checks';
 import { codeProblem, identifyProblem, newPasswordProblem } from './forgot-checks';
 
 type ForgotStep = 'identify' | 'code' | 'new-password';
@@ -43,6 +44,7 @@ type ForgotStep = 'identify' | 'code' | 'new-password';
 export class ForgotPage {
   protected readonly all = inject(AllService);
 
+  protected readonly mobileLength = MOBILE_LENGTH;
   protected readonly step = signal<ForgotStep>('identify');
   protected readonly campaign_code = signal('');
   protected readonly mobile = signal('');
