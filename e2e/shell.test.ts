@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
-import { loginThroughTheForm, menu, openMenu } from './menu';
+import { loginThroughTheForm, logoutThroughTheMenu, menu, openMenu } from './menu';
 import { asyncStoreKeys, loginRecord, signIn, storedValue, type DemoUserKey } from './session';
 
 /** The browser reports refused or failed requests in the console; these tests cause them on purpose. */
@@ -263,6 +263,27 @@ test.describe('side menu', () => {
     await expect(page).toHaveURL(/\/home$/);
     expect(await loginRecord(page)).toBe(record);
     expect(logouts).toEqual([]);
+  });
+
+  test('after a logout the next user without a picture sees the default picture and their own name', async ({
+    page,
+    demo,
+  }) => {
+    const avatar = menu(page).locator('.menu-avatar');
+    await page.goto('/login');
+    await loginThroughTheForm(page, 'full', demo);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(avatar).toHaveAttribute('src', new RegExp(DEMO.users.full.avatar));
+
+    await logoutThroughTheMenu(page);
+    await loginThroughTheForm(page, 'limited', demo);
+    await expect(page).toHaveURL(/\/home$/);
+    await openMenu(page);
+
+    await expect(menu(page).locator('.menu-name')).toHaveText(DEMO.users.limited.name);
+    await expect(menu(page).locator('.menu-mobile')).toHaveText(DEMO.users.limited.mobile);
+    await expect(avatar).toHaveAttribute('src', 'assets/profile_demo.png');
+    await expect(avatar).toHaveJSProperty('complete', true);
   });
 
   test('YES reaches login even with the service down and leaves only the permission list', async ({
