@@ -402,6 +402,38 @@ describe('HomePage', () => {
       expect(scroll.disabled).toBe(false);
     });
 
+    it('reloads once per pull, however often one long pull starts the refresher again', async () => {
+      await enterWith(['list-module'], modulePage(1, 2, [module(1)]));
+      const refresher = (fixture.nativeElement as HTMLElement).querySelector('ion-refresher') as HTMLElement & {
+        complete: () => void;
+      };
+      let closed = 0;
+      refresher.complete = () => closed++;
+      const pull = async (restarts: number) => {
+        document.dispatchEvent(new MouseEvent('mousedown'));
+        for (let start = 0; start < restarts; start++) refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+        document.dispatchEvent(new MouseEvent('mouseup'));
+        await settle(fixture);
+      };
+
+      await pull(3);
+      expect(closed).toBe(3);
+      await answerDetails(['list-module']);
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
+      await settle(fixture);
+
+      // A refresh the toolkit starts as the finger lets go is followed by no release; the next touch opens the gate.
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+      await settle(fixture);
+      await answerDetails(['list-module']);
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
+      await pull(2);
+      await answerDetails(['list-module']);
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
+      await settle(fixture);
+      expect(closed).toBe(6);
+    });
+
     it('asks for next pages by itself while the cards do not fill the screen', async () => {
       const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content') as HTMLElement & {
         getScrollElement: () => Promise<Partial<HTMLElement>>;

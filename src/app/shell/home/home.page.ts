@@ -26,6 +26,7 @@ import type { CampaignMasterRecord, DataAnswer, ModuleRecord } from '../../core/
 import { fillScreen } from '../../shared/fill-screen';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { PagedList } from '../../shared/paging';
+import { PullGate } from '../../shared/pull-gate';
 
 /**
  * Above page navigation (0) so that back closes the app instead of popping, but below the side menu (99) and
@@ -71,6 +72,7 @@ export class HomePage implements OnDestroy {
   private refreshCount = 0;
   private readonly formRefresh: Subscription;
   private backButton: Subscription | null = null;
+  private readonly pull = new PullGate();
   private visible = false;
 
   constructor() {
@@ -97,6 +99,7 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.formRefresh.unsubscribe();
+    this.pull.release();
     this.releaseBackButton();
   }
 
@@ -125,7 +128,7 @@ export class HomePage implements OnDestroy {
 
   protected refresh(event: RefresherCustomEvent): void {
     void event.target.complete();
-    void this.enter();
+    if (this.pull.admit()) void this.enter();
   }
 
   protected async loadNextModules(event: InfiniteScrollCustomEvent): Promise<void> {
