@@ -54,6 +54,26 @@ export function fieldControl(field: FormField): FieldControl | null {
   }
 }
 
+/** How a master record's form draws a field: every field enabled, whatever its flags; null when it is not shown. */
+export type MasterFieldControl = 'text' | 'date' | 'textarea' | 'file' | 'radio' | 'select' | 'record';
+
+export function masterFieldControl(field: FormField): MasterFieldControl | null {
+  switch (field.type) {
+    case 'text':
+    case 'date':
+    case 'textarea':
+    case 'file':
+    case 'select':
+      return field.type;
+    case 'radio-group':
+      return 'radio';
+    case 'paragraph':
+      return 'record';
+    default:
+      return null;
+  }
+}
+
 export function isEditable(field: FormField): boolean {
   return isSet(field.is_editable);
 }
@@ -121,6 +141,12 @@ export function masterPickName(field: FormField): string {
   return isMasterPick(field.value) ? String(field.value.name ?? '') : '';
 }
 
+/** The records a master form's "paragraph" field is picked from: the entries of its `values` that are records. */
+export function recordChoices(field: FormField): MasterPick[] {
+  const values = Array.isArray(field.values) ? (field.values as unknown[]) : [];
+  return values.filter((value): value is MasterPick => isMasterPick(value));
+}
+
 // Brand fields --------------------------------------------------------------------------------------------------
 
 export function brandEntries(field: FormField): BrandEntry[] {
@@ -175,6 +201,11 @@ export function clearBrandEntry(field: FormField, entryIndex: number): FormField
 
 export function pictures(field: FormField): string[] {
   return Array.isArray(field.value) ? (field.value as unknown[]).filter((item) => typeof item === 'string') : [];
+}
+
+/** A master record's pictures as it already has them: addresses, shown but never sent again. */
+export function existingPictures(field: FormField): string[] {
+  return Array.isArray(field.imagevalue) ? field.imagevalue.filter((item) => typeof item === 'string') : [];
 }
 
 export function pictureCountText(field: FormField): string {

@@ -6,18 +6,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
-import { BrandFieldComponent } from '../../shared/fields/brand-field.component';
-import { DateFieldComponent } from '../../shared/fields/date-field.component';
-import { PickFieldComponent } from '../../shared/fields/pick-field.component';
-import { PictureFieldComponent } from '../../shared/fields/picture-field.component';
-import { RadioFieldComponent } from '../../shared/fields/radio-field.component';
-import { SelectFieldComponent } from '../../shared/fields/select-field.component';
-import { TextFieldComponent } from '../../shared/fields/text-field.component';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { formIsValid } from '../form-checks';
 import {
@@ -29,7 +20,8 @@ import {
   showSubmitCount,
 } from '../form-model';
 import { buildReportBody } from '../report-body';
-import { FieldView, fieldViews } from './field-views';
+import { FieldView, fieldViews } from '../field-views';
+import { FormFieldsComponent } from '../form-fields/form-fields.component';
 
 /** A module's report form: fills it in, checks it and submits it with its pictures. */
 @Component({
@@ -44,13 +36,7 @@ import { FieldView, fieldViews } from './field-views';
     IonTitle,
     IonContent,
     IonButton,
-    TextFieldComponent,
-    DateFieldComponent,
-    SelectFieldComponent,
-    RadioFieldComponent,
-    PickFieldComponent,
-    BrandFieldComponent,
-    PictureFieldComponent,
+    FormFieldsComponent,
     FooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,10 +57,6 @@ export class ReportCampaignPage implements OnInit {
   protected readonly banner = computed(() => this.module()?.banner_image || '');
 
   private submitting = false;
-
-  constructor() {
-    addIcons({ chevronDown });
-  }
 
   ngOnInit(): void {
     void this.prepare();
@@ -124,8 +106,8 @@ export class ReportCampaignPage implements OnInit {
     this.updateField(view.index, (field) => ({ ...field, value }), view.name);
   }
 
-  protected setOther(view: FieldView, otherValue: string): void {
-    this.updateField(view.index, (field) => ({ ...field, otherValue }), view.name);
+  protected setOther(view: FieldView, otherValue: unknown): void {
+    this.updateField(view.index, (field) => ({ ...field, otherValue: String(otherValue ?? '') }), view.name);
   }
 
   protected async openMasterModel(view: FieldView): Promise<void> {
