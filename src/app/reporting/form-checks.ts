@@ -2,7 +2,7 @@ import { dayBound, ymdFormate } from '../core/dates';
 import { equalsOne, isSet } from '../core/flags';
 import type { FormField } from '../core/types';
 import { OTHER_VALUE } from '../shared/fields/field-types';
-import { brandEntries, hasValue, lengthMember, pictures } from './form-model';
+import { brandEntries, existingPictures, hasValue, lengthMember, pictures } from './form-model';
 
 export interface CheckOutcome {
   /** The working form after the checks: `field_master` fields removed, dates that passed as YYYY-MM-DD. */
@@ -17,16 +17,56 @@ export const required = (field: FormField): string => `${text(field.label)} is r
 
 /** The module form's checks, run when Submit is pressed. */
 export function formIsValid(form: readonly FormField[]): CheckOutcome {
-  const fields = form.filter((field) => !isSet(field.field_master));
+  return runChecks(
+    form.filter((field) => !isSet(field.field_master)),
+    checkField,
+  );
+}
+
+/**
+ * A master record's form's checks: every field stays; dates out of either bound share one message; a picture
+ * field counts the record's existing pictures as filling it, and only the new ones against its maximum.
+ */
+export function masterFormIsValid(form: readonly FormField[]): CheckOutcome {
+  return runChecks([...form], checkMasterField);
+}
+
+/** Checks the fields in order up to the first failure; each date that passed is rewritten as YYYY-MM-DD. */
+function runChecks(fields: FormField[], check: (field: FormField) => string | null): CheckOutcome {
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i];
-    const message = checkField(field);
+    const message = check(field);
     if (message !== null) return { fields, message };
     if (field.type === 'date' && hasValue(field.value)) {
       fields[i] = { ...field, value: ymdFormate(field.value as string | number | Date) };
     }
   }
   return { fields, message: null };
+}
+
+const MASTER_DATE_MESSAGES: DateMessages = {
+  after: (field) => masterDateMessage(field),
+  before: (field) => masterDateMessage(field),
+};
+
+const masterDateMessage = (field: FormField) =>
+  `Please select date betweeen ${text(field.minDate)} to ${text(field.maxDate)}`;
+
+export function checkMasterField(field: FormField): string | null {
+  switch (field.type) {
+    case 'file': {
+      const added = pictures(field).length;
+      return checkFile(field, added + existingPictures(field).length, added);
+    }
+    case 'date':
+      return checkDate(field, MASTER_DATE_MESSAGES);
+    case 'custom-select': {
+      const selected = brandEntries(field).some((entry) => isSet(entry.selected));
+      return isSet(field.required) && isSet(field.dependent) && !selected ? required(field) : null;
+    }
+    default:
+      return checkField(field);
+  }
 }
 
 export function checkField(field: FormField): string | null {

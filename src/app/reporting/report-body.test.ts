@@ -2,7 +2,7 @@ import { b64toBlob } from '../core/base64';
 import { uuidv4 } from '../core/file.service';
 import type { FormField } from '../core/types';
 import type { FormPart } from '../core/form-body';
-import { buildReportBody, reportParts } from './report-body';
+import { buildReportBody, masterParts, reportParts } from './report-body';
 
 const files = { b64toBlob, uuidv4 };
 const ids = { userId: 7, formId: 12 };
@@ -170,5 +170,31 @@ describe('buildReportBody', () => {
       ['p[1]', 'id.png'],
       ['p[2]', 'id.png'],
     ]);
+  });
+
+  describe('masterParts', () => {
+    const ids = { masterId: 12, isActive: 1, campaignId: 3, userId: 7, recordId: 31 };
+
+    it('leads with the master, ends a change with the PUT override and sends no picture that is an address', () => {
+      const fields: FormField[] = [
+        { type: 'file', name: 'photos', label: 'p', value: ['https://cdn/old.png', dataUrl([1, 2])] },
+        { type: 'paragraph', entity: 'master', name: 'pick', label: 'pick' },
+        { type: 'select', name: 'tags', label: 'tags', multiple: 1, value: ['a', 'b'] },
+        { type: 'text', name: 'empty', label: 'empty', value: '' },
+      ];
+      expect(textOf(masterParts(fields, ids, files))).toEqual([
+        ['master_id', '12'],
+        ['is_active', '1'],
+        ['campaign_id', '3'],
+        ['user_id', '7'],
+        ['added_by', 'user'],
+        ['photos[1]', 'FILE'],
+        ['pick[id]', ''],
+        ['pick[name]', ''],
+        ['tags', 'a,b'],
+        ['_method', 'PUT'],
+      ]);
+      expect(textOf(masterParts([], { ...ids, recordId: null }, files)).at(-1)).toEqual(['added_by', 'user']);
+    });
   });
 });

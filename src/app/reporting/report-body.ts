@@ -35,11 +35,7 @@ export function fieldParts(field: FormField, files: PictureBytes): FormPart[] {
   const value = field.value;
   switch (field.type) {
     case 'file':
-      // The bytes exist only from here until the request is done; the field keeps the data URL alone.
-      return pictures(field).map((picture, i) => [
-        `${name}[${i}]`,
-        { blob: files.b64toBlob(picture), filename: `${files.uuidv4()}.png` },
-      ]);
+      return pictureParts(field, files);
     case 'date':
       return hasValue(value) ? [[name, valueText(value)]] : [];
     case 'custom_select':
@@ -54,6 +50,19 @@ export function fieldParts(field: FormField, files: PictureBytes): FormPart[] {
     return isMasterPick(value) ? [[name, valueText(value.id)]] : [];
   }
   return hasValue(value) ? [[name, valueText(value)]] : [];
+}
+
+/**
+ * One file part per picture, `{name}[{i}]` by its place in the list. The bytes exist only from here until the
+ * request is done; the field keeps the data URL alone. With `skipRemote`, pictures that are addresses already
+ * (a record's own) keep their place but are not sent.
+ */
+function pictureParts(field: FormField, files: PictureBytes, skipRemote = false): FormPart[] {
+  return pictures(field).flatMap((picture, i): FormPart[] =>
+    skipRemote && picture.startsWith('http')
+      ? []
+      : [[`${field.name}[${i}]`, { blob: files.b64toBlob(picture), filename: `${files.uuidv4()}.png` }]],
+  );
 }
 
 /** Each selected entry that carries inputs: its value (or name), then every input's value, empty when none. */
@@ -87,4 +96,49 @@ export function reportParts(fields: readonly FormField[], ids: ReportIds, files:
  */
 export function buildReportBody(fields: readonly FormField[], ids: ReportIds, files: PictureBytes): FormData {
   return formBody(reportParts(fields, ids, files));
+}
+
+export interface MasterIds {
+  /** The campaign master's `id`, `is_active` and `campaign.id`. */
+  masterId: number | string;
+  isActive: unknown;
+  campaignId: number | string;
+  userId: number | string;
+  /** The record being changed; null when a record is added. */
+  recordId: number | string | null;
+}
+
+/** The parts of one field of a master record's form. */
+export function masterFieldParts(field: FormField, files: PictureBytes): FormPart[] {
+  const name = field.name;
+  if (!isSet(name)) return [];
+  const value = field.value;
+  if (field.type === 'file') return pictureParts(field, files, true);
+  if (field.entity === 'master') {
+    const pick = isMasterPick(value) ? value : null;
+    return [
+      [`${name}[id]`, pick ? valueText(pick.id) : ''],
+      [`${name}[name]`, pick ? valueText(pick.name) : ''],
+    ];
+  }
+  // Another kind of record pick goes by the record's id, as a master pick would.
+  if (field.type === 'paragraph' && isMasterPick(value)) return [[name, valueText(value.id)]];
+  return hasValue(value) ? [[name, valueText(value)]] : [];
+}
+
+/** Every part of a master record's form, in body order; a change ends with the PUT override. */
+export function masterParts(fields: readonly FormField[], ids: MasterIds, files: PictureBytes): FormPart[] {
+  return [
+    ['master_id', valueText(ids.masterId)],
+    ['is_active', valueText(ids.isActive)],
+    ['campaign_id', valueText(ids.campaignId)],
+    ['user_id', valueText(ids.userId)],
+    ['added_by', 'user'],
+    ...fields.flatMap((field) => masterFieldParts(field, files)),
+    ...(ids.recordId === null ? [] : ([['_method', 'PUT']] as FormPart[])),
+  ];
+}
+
+export function buildMasterBody(fields: readonly FormField[], ids: MasterIds, files: PictureBytes): FormData {
+  return formBody(masterParts(fields, ids, files));
 }
