@@ -21,16 +21,11 @@ import { addIcons } from 'ionicons';
 import { add, close, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
-import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord, PagedResponse } from '../../core/types';
-import { PagedList } from '../../shared/paging';
-import { masterValueText, withFieldValues } from './master-values';
+import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord } from '../../core/types';
+import { type MasterOfList, MasterRecordList, completeGesture } from './master-records';
+import { masterValueText } from './master-values';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
-
-/** Completes the toolkit's pull or endless-list gesture that raised `event`. */
-function completeGesture(event: Event): void {
-  void (event.target as HTMLIonRefresherElement | HTMLIonInfiniteScrollElement).complete();
-}
 
 /** Lists the records of a master-pick field's master, page by page, and hands the chosen one back. */
 @Component({
@@ -67,15 +62,8 @@ export class MasterSelectModel {
   protected readonly module = signal<ModuleRecord | null>(null);
   protected readonly title = computed(() => this.handover()?.data?.label ?? '');
   protected readonly chosen = signal<MasterRecord | null>(null);
-  protected readonly list = new PagedList<MasterRecord>((page) =>
-    this.fetchPage(this.listWord, page).catch((error: unknown) => {
-      this.all.presentHttpError(error);
-      throw error;
-    }),
-  );
-  /** The word in the search bar, and the word the shown list was loaded with. */
-  private searchWord = '';
-  private listWord = '';
+  // After a return or a refresh the records on show are an earlier visit's and would pass for current ones.
+  protected readonly list = new MasterRecordList(this.all, () => this.masterOfList(), true);
   private leaving = false;
 
   protected readonly valueText = masterValueText;
@@ -102,7 +90,7 @@ export class MasterSelectModel {
       return;
     }
     this.clearSearchBar();
-    await this.loadFirstPage('', true);
+    await this.list.loadFirstPage('', true);
   }
 
   protected canAdd(): boolean {
@@ -118,18 +106,18 @@ export class MasterSelectModel {
   }
 
   protected masterSearch(text: string | null | undefined): void {
-    void this.loadFirstPage(text ?? '', false);
+    void this.list.loadFirstPage(text ?? '', false);
   }
 
   protected doRefresh(event: Event): void {
     completeGesture(event);
     this.clearSearchBar();
-    void this.loadFirstPage('', true);
+    void this.list.loadFirstPage('', true);
   }
 
   protected loadMoreMasterData(event: Event): void {
     completeGesture(event);
-    void this.list.loadNext();
+    this.list.loadNext();
   }
 
   protected async submitSelectedItem(): Promise<void> {
@@ -155,27 +143,9 @@ export class MasterSelectModel {
     void this.all.nav.pop();
   }
 
-  /** Page 1 for `word`: under the loader on entry and refresh, without it while the user types a search. */
-  private async loadFirstPage(word: string, withLoader: boolean): Promise<void> {
-    this.searchWord = word;
-    if (!this.handover()) return;
-    const send = () => this.fetchPage(word, 1);
-    const answer = withLoader
-      ? (await this.all.request(send))?.answer
-      : await send().catch((error: unknown) => void this.all.presentHttpError(error));
-    // Answers to quickly typed words arrive in any order; only the one for the word now in the bar is shown.
-    if (word !== this.searchWord || (!answer && !withLoader)) return;
-    this.listWord = word;
-    if (answer) this.list.replace(answer);
-    // After a return or a refresh the records shown are an earlier visit's and would pass for current ones; a
-    // failed search keeps the list the user was just looking at.
-    else if (withLoader) this.list.clear();
-  }
-
-  private async fetchPage(word: string, page: number): Promise<PagedResponse<MasterRecord>> {
-    const masterId = this.handover()?.data?.master_id ?? '';
-    const answer = await this.all.http.get_master_data(this.campaignId(), masterId, word, page);
-    return { ...answer, data: withFieldValues(answer?.data) };
+  private masterOfList(): MasterOfList | null {
+    const handover = this.handover();
+    return handover ? { campaignId: this.campaignId(), masterId: handover.data?.master_id ?? '' } : null;
   }
 
   private campaignId(): number | string {
