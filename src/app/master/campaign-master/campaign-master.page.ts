@@ -1,10 +1,143 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, create } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+import { ignoreFailure } from '../../core/ignore-failure';
+import { canAddRecords, canEditRecords } from '../../core/master-settings';
+import type { CampaignMasterRecord, MasterRecord } from '../../core/types';
+import { MasterRecordList, completeGesture } from '../../reporting/master-model/master-records';
+import { FooterComponent } from '../../shared/footer/footer.component';
+import { recordCards } from './record-cards';
 
+const NO_MASTER = 'No master to list. Please choose a master from the menu.';
+
+/** The records of one campaign master, page by page with a search, leading to the master form. */
 @Component({
   selector: 'app-campaign-master',
   templateUrl: './campaign-master.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './campaign-master.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    FooterComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CampaignMasterPage {}
+export class CampaignMasterPage {
+  private readonly all = inject(AllService);
+  private readonly searchbar = viewChild('search', { read: ElementRef<HTMLIonSearchbarElement> });
+
+  private readonly master = signal<CampaignMasterRecord | null>(null);
+  // A failed reload leaves the list of the last load on show.
+  protected readonly list = new MasterRecordList(
+    this.all,
+    () => {
+      const master = this.master();
+      return master ? { campaignId: master.campaign?.id ?? '', masterId: master.id } : null;
+    },
+    false,
+  );
+  protected readonly title = computed(() => this.master()?.settings?.label ?? '');
+  protected readonly cards = computed(() => recordCards(this.list.items()));
+  protected readonly canEdit = computed(() => canEditRecords(this.master()?.settings));
+  private leaving = false;
+
+  constructor() {
+    addIcons({ add, create });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.leaving = false;
+    await this.all.storage.removeDataForAddEdit().catch(ignoreFailure);
+    const master = await this.all.storage.getMasterForm().catch(() => null);
+    if (!master || master.id === undefined || master.id === null) {
+      void this.all.comp.alert(NO_MASTER);
+      this.leaving = true;
+      void this.all.nav.pop();
+      return;
+    }
+    this.master.set(master);
+    this.clearSearchBar();
+    await this.list.loadFirstPage('', true);
+  }
+
+  /** Tested at every draw, as the permission list may change while the screen is open. */
+  protected canAdd(): boolean {
+    return canAddRecords(this.master()?.settings) && this.all.isAllowed('add-master-data');
+  }
+
+  protected masterSearch(text: string | null | undefined): void {
+    void this.list.loadFirstPage(text ?? '', false);
+  }
+
+  protected doRefresh(event: Event): void {
+    completeGesture(event);
+    this.clearSearchBar();
+    void this.list.loadFirstPage('', true);
+  }
+
+  protected loadMoreMasterData(event: Event): void {
+    completeGesture(event);
+    this.list.loadNext();
+  }
+
+  protected preview(picture: string): void {
+    this.all.imagePreview(picture);
+  }
+
+  protected async editForm(record: MasterRecord): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.all.storage.setDataForAddEdit(record);
+    await this.all.nav.navigateForward('edit-form');
+  }
+
+  protected addMasterData(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    void this.all.nav.navigateForward('edit-form');
+  }
+
+  private clearSearchBar(): void {
+    const element = this.searchbar()?.nativeElement;
+    if (element) element.value = '';
+  }
+}

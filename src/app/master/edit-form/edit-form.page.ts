@@ -1,10 +1,143 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AllService } from '../../core/all.service';
+import { ignoreFailure } from '../../core/ignore-failure';
+import type { CampaignMasterRecord, FormField, MasterRecord } from '../../core/types';
+import { FieldView, fieldViews } from '../../reporting/field-views';
+import { masterFormIsValid } from '../../reporting/form-checks';
+import { FormFieldsComponent } from '../../reporting/form-fields/form-fields.component';
+import { completeGesture } from '../../reporting/master-model/master-records';
+import { buildMasterBody } from '../../reporting/report-body';
+import { FooterComponent } from '../../shared/footer/footer.component';
+import { recordToEdit, workingFields } from './master-form';
 
+const NO_MASTER = 'No master form to open. Please choose a master from the menu.';
+
+/** A campaign master's form: empty to add a record, or filled with a record's values to change it. */
 @Component({
   selector: 'app-edit-form',
   templateUrl: './edit-form.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './edit-form.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    FormFieldsComponent,
+    FooterComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditFormPage {}
+export class EditFormPage implements OnInit {
+  private readonly all = inject(AllService);
+  private readonly deviceServices = this.all.platform.hasDeviceServices();
+
+  /** The form record as the service last answered it. */
+  private readonly master = signal<CampaignMasterRecord | null>(null);
+  private readonly fields = signal<FormField[]>([]);
+  /** The record being changed, kept for the screen's life so that a refresh brings its values back. */
+  private record: MasterRecord | null = null;
+  private recordTaken = false;
+  private saving = false;
+
+  protected readonly title = computed(() => this.master()?.settings?.label ?? '');
+  protected readonly views = computed(() => fieldViews(this.fields(), this.deviceServices, 'master'));
+  protected readonly loaded = computed(() => this.master() !== null);
+  protected readonly hasFields = computed(() => this.fields().length > 0);
+  protected readonly loadFailed = signal(false);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected doRefresh(event: Event): void {
+    completeGesture(event);
+    void this.load();
+  }
+
+  /** No loader: a failure leaves the screen as it was, and a pull tries again. */
+  private async load(): Promise<void> {
+    const stored = await this.all.storage.getMasterForm().catch(() => null);
+    if (!stored || stored.id === undefined || stored.id === null) {
+      void this.all.comp.alert(NO_MASTER);
+      void this.all.nav.pop();
+      return;
+    }
+    const campaignId = this.all.http.getLoginData()?.data.campaign_id ?? '';
+    let master: CampaignMasterRecord;
+    try {
+      master = (await this.all.http.getMasterForm(campaignId, stored.id)).data;
+    } catch {
+      this.loadFailed.set(!this.loaded());
+      return;
+    }
+    if (!master) return;
+    await this.all.storage.setMasterForm(master).catch(ignoreFailure);
+    if (!this.recordTaken) {
+      // The hand-over names the record for this opening only: any later way in that adds a record finds none.
+      this.recordTaken = true;
+      this.record = recordToEdit(master, await this.all.storage.getDataForAddEdit().catch(() => null));
+      await this.all.storage.removeDataForAddEdit().catch(ignoreFailure);
+    }
+    this.loadFailed.set(false);
+    this.master.set(master);
+    this.fields.set(workingFields(master, this.record));
+  }
+
+  protected setValue(view: FieldView, value: unknown): void {
+    this.fields.update((list) => {
+      const field = list[view.index];
+      if (!field || field.name !== view.name || field.value === value) return list;
+      const next = [...list];
+      next[view.index] = { ...field, value };
+      return next;
+    });
+  }
+
+  protected async save(): Promise<void> {
+    const master = this.master();
+    if (this.saving || !master) return;
+    const { fields, message } = masterFormIsValid(this.fields());
+    this.fields.set(fields);
+    if (message !== null) {
+      void this.all.comp.alert(message);
+      return;
+    }
+    this.saving = true;
+    const recordId = this.record?.id ?? null;
+    const body = () =>
+      buildMasterBody(
+        fields,
+        {
+          masterId: master.id,
+          isActive: master.is_active,
+          campaignId: master.campaign?.id ?? '',
+          userId: this.all.http.getLoginData()?.data.id ?? '',
+          recordId,
+        },
+        this.all.file,
+      );
+    const saved = await this.all.request(() =>
+      recordId === null ? this.all.http.add_master_data(body()) : this.all.http.edit_master_data(recordId, body()),
+    );
+    if (!saved) {
+      this.saving = false;
+      return;
+    }
+    // The record is saved and the screen closes through the success alert: a second tap must not save it again.
+    void this.all.comp.alertSuccess(saved.answer?.message ?? '');
+  }
+}

@@ -1,0 +1,428 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { HttpService } from '../../core/http.service';
+import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { settle } from '../../core/testing/settle';
+import type { CampaignMasterRecord, FormField, MasterRecord } from '../../core/types';
+import { EditFormPage } from './edit-form.page';
+
+const BASE = `${window.location.origin}/api/v1/master/`;
+const FORM_URL = `${BASE}get_master_form?campaign_id=3&master_id=12`;
+
+const DISTRIBUTORS = [
+  { id: 101, name: 'north distributor' },
+  { id: 102, name: 'south distributor' },
+];
+
+function outletForm(): FormField[] {
+  return [
+    { type: 'text', name: 'name', label: 'outlet name', required: 1, maxlength: 20 },
+    { type: 'number', name: 'phone', label: 'phone' },
+    { type: 'date', name: 'opened_on', label: 'opened on', minDate: '2020-01-01', maxDate: '2020-12-31' },
+    { type: 'textarea', name: 'address', label: 'address', rows: 9, maxlength: 50 },
+    {
+      type: 'radio-group',
+      name: 'outlet_type',
+      label: 'outlet type',
+      other: 1,
+      values: [
+        { label: 'Urban', value: 'urban' },
+        { label: 'Rural', value: 'rural' },
+      ],
+    },
+    { type: 'select', name: 'category', label: 'category', values: [{ label: 'grocery', value: 'grocery' }] },
+    { type: 'file', name: 'photos', label: 'photos', multiple: 1, maxLength: 3 },
+    { type: 'custom_select', name: 'brands', label: 'brands', values: [] },
+    {
+      type: 'paragraph',
+      entity: 'master',
+      master_id: 2,
+      name: 'distributor',
+      label: 'distributor',
+      values: DISTRIBUTORS,
+    },
+  ];
+}
+
+function master(form = outletForm()): CampaignMasterRecord {
+  return {
+    id: 12,
+    name: 'retail outlet',
+    campaign: { id: 3 },
+    is_active: 1,
+    settings: { label: 'Retail Outlets', can_add: 1, can_edit: 1 },
+    form,
+  };
+}
+
+/** A record as the campaign master list hands it over: its values already copied into its form. */
+function storedRecord(): MasterRecord {
+  const values: Record<string, unknown> = {
+    name: 'City Mart',
+    phone: '9800000001',
+    opened_on: '2020-05-01',
+    address: '1, Station Road',
+    outlet_type: 'rural',
+    category: 'grocery',
+    photos: ['https://cdn.example/old-1.png', 'https://cdn.example/old-2.png'],
+    distributor: DISTRIBUTORS[1],
+  };
+  return {
+    id: 31,
+    info: values,
+    master: { id: 12, form: outletForm().map((field) => ({ ...field, value: values[field.name] })) },
+  };
+}
+
+describe('EditFormPage', () => {
+  let fakes: CoreFakes;
+  let http: HttpTestingController;
+  const alerts = () => fakes.dialogs.messages('alert', 'Alert');
+
+  beforeEach(() => {
+    localStorage.clear();
+    fakes = createCoreFakes();
+    TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(HttpService).setLoginData(sampleLogin({ id: 7, campaign_id: 3 }));
+  });
+
+  afterEach(() => http.verify());
+
+  /** Opens the form with `stored` under "campaign_master" and answers its form request with `answer`. */
+  async function open(options: { answer?: CampaignMasterRecord; record?: MasterRecord } = {}) {
+    await fakes.store.set('campaign_master', { id: 12, name: 'retail outlet', campaign: { id: 3 } });
+    if (options.record) await fakes.store.set('setDataForAddEdit', options.record);
+    const fixture = TestBed.createComponent(EditFormPage);
+    fixture.detectChanges();
+    await settle(fixture);
+    const root: HTMLElement = fixture.nativeElement;
+    const view = {
+      root,
+      settle: () => settle(fixture),
+      async answerForm(answer = options.answer ?? master()) {
+        http.expectOne(FORM_URL).flush({ data: answer });
+        await view.settle();
+      },
+      field: (name: string) => root.querySelector(`[data-field="${name}"]`) as HTMLElement | null,
+      shown: () => [...root.querySelectorAll('[data-field]')].map((field) => field.getAttribute('data-field')),
+      input: (name: string) => view.field(name)!.querySelector('ion-input, ion-textarea') as HTMLIonInputElement,
+      async type(name: string, value: string) {
+        view.input(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+        await view.settle();
+      },
+      async change(name: string, selector: string, value: unknown) {
+        view
+          .field(name)!
+          .querySelector(selector)!
+          .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+        await view.settle();
+      },
+      async choose(name: string, files: File[]) {
+        const input = view.field(name)!.querySelector('input[type="file"]') as HTMLInputElement;
+        Object.defineProperty(input, 'files', { value: files, configurable: true });
+        input.dispatchEvent(new Event('change'));
+        await view.settle();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await view.settle();
+      },
+      async submit() {
+        (root.querySelector('.submit ion-button') as HTMLElement).click();
+        await view.settle();
+      },
+      async refresh() {
+        const refresher = root.querySelector('ion-refresher') as HTMLElement & { complete: () => Promise<void> };
+        refresher.complete = async () => undefined;
+        refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+        await view.settle();
+      },
+    };
+    return view;
+  }
+
+  const picture = (byte: number) => new File([new Uint8Array([byte])], `shot${byte}.jpg`, { type: 'image/jpeg' });
+
+  describe('loading', () => {
+    it("asks for the stored master's form in the user's campaign, keeps the answer and shows each control enabled", async () => {
+      const view = await open();
+      await view.answerForm();
+      expect(await fakes.store.get('campaign_master')).toEqual(master());
+      expect(view.root.querySelector('ion-title')!.textContent!.trim()).toBe('Retail Outlets');
+      expect(view.shown()).toEqual([
+        'name',
+        'opened_on',
+        'address',
+        'outlet_type',
+        'category',
+        'photos',
+        'distributor',
+      ]);
+      expect(view.field('name')!.querySelector('app-field-caption')!.textContent!.trim()).toBe('Outlet Name *');
+      expect((view.input('address') as unknown as HTMLIonTextareaElement).rows).toBe(4);
+      expect((view.input('address') as unknown as HTMLIonTextareaElement).maxlength).toBe(50);
+      const radios = [...view.field('outlet_type')!.querySelectorAll('ion-radio')].map((r) => r.textContent!.trim());
+      expect(radios).toEqual(['Urban', 'Rural']);
+      const options = [...view.field('distributor')!.querySelectorAll('ion-select-option')];
+      expect(options.map((option) => option.textContent!.trim())).toEqual(['North Distributor', 'South Distributor']);
+      expect((view.field('distributor')!.querySelector('ion-select') as HTMLIonSelectElement).placeholder).toBe(
+        'Select',
+      );
+      expect(view.field('photos')!.querySelector('app-field-caption')!.textContent!.trim()).toBe('photos');
+      const controls = view.root.querySelectorAll<HTMLIonInputElement>('ion-input, ion-textarea, ion-select');
+      expect([...controls].filter((control) => control.disabled)).toEqual([]);
+      expect(view.root.querySelector('.submit ion-button')!.textContent!.trim()).toBe('Submit');
+    });
+
+    it('shows no alert when the form request fails, says so on screen, and loads on a pull', async () => {
+      const view = await open();
+      http.expectOne(FORM_URL).flush({ message: 'Server Error' }, { status: 503, statusText: 'Unavailable' });
+      await view.settle();
+      expect(fakes.dialogs.shown('alert')).toEqual([]);
+      expect(fakes.alerts).toEqual([]);
+      expect(view.root.querySelector('.notice')!.textContent).toContain('Pull down to try again');
+      expect(view.root.querySelector('.submit')).toBeNull();
+
+      await view.refresh();
+      await view.answerForm();
+      expect(view.root.querySelector('.notice')).toBeNull();
+      expect(view.shown()).toContain('name');
+    });
+
+    it('says so and goes back when no master was handed over', async () => {
+      const fixture = TestBed.createComponent(EditFormPage);
+      fixture.detectChanges();
+      await settle(fixture);
+      expect(alerts()).toEqual(['No master form to open. Please choose a master from the menu.']);
+      expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+    });
+  });
+
+  describe('adding a record', () => {
+    it('sends the leading parts, then each field with a value, an empty master pick as two empty parts, no _method', async () => {
+      const view = await open();
+      await view.answerForm();
+      await view.type('name', 'Corner Shop');
+      await view.change('category', 'ion-select', 'grocery');
+      await view.choose('photos', [picture(1), picture(2)]);
+      await view.submit();
+
+      const sent = http.expectOne(`${BASE}add_master_data`);
+      expect(sent.request.method).toBe('POST');
+      expect(await formEntries(sent.request.body as FormData)).toEqual([
+        ['master_id', '12'],
+        ['is_active', '1'],
+        ['campaign_id', '3'],
+        ['user_id', '7'],
+        ['added_by', 'user'],
+        ['name', 'Corner Shop'],
+        ['category', 'grocery'],
+        ['photos[0]', { file: expect.stringMatching(/^[0-9a-f-]{36}\.png$/), size: 1 }],
+        ['photos[1]', { file: expect.stringMatching(/^[0-9a-f-]{36}\.png$/), size: 1 }],
+        ['distributor[id]', ''],
+        ['distributor[name]', ''],
+      ]);
+      sent.flush({ message: 'Master data added successfully' });
+      await view.settle();
+      expect(fakes.dialogs.events.slice(-2)).toEqual([
+        'loader closed',
+        'alert Success: Master data added successfully',
+      ]);
+      await fakes.dialogs.open('alert')!.tap('OK');
+      expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+
+      // The screen is on its way out: a further tap saves nothing.
+      await view.submit();
+      http.expectNone(`${BASE}add_master_data`);
+    });
+
+    it('sends the chosen record of a pick as its id and name', async () => {
+      const view = await open();
+      await view.answerForm();
+      await view.type('name', 'Corner Shop');
+      await view.change('distributor', 'ion-select', DISTRIBUTORS[0]);
+      await view.submit();
+      const sent = http.expectOne(`${BASE}add_master_data`);
+      expect((await formEntries(sent.request.body as FormData)).slice(-2)).toEqual([
+        ['distributor[id]', '101'],
+        ['distributor[name]', 'north distributor'],
+      ]);
+      sent.flush({ message: 'ok' });
+      await view.settle();
+    });
+
+    it('keeps every value and picture after a refused save, and sends them again', async () => {
+      const view = await open();
+      await view.answerForm();
+      await view.type('name', 'Corner Shop');
+      await view.choose('photos', [picture(1)]);
+      await view.submit();
+      http
+        .expectOne(`${BASE}add_master_data`)
+        .flush(
+          { message: 'Invalid', error: { name: ['The name has already been taken.'] } },
+          { status: 400, statusText: 'Bad' },
+        );
+      await view.settle();
+      expect(fakes.alerts).toEqual(['The name has already been taken.']);
+      expect(view.input('name').value).toBe('Corner Shop');
+      expect(view.field('photos')!.querySelectorAll('.picture img')).toHaveLength(1);
+
+      await view.submit();
+      const again = http.expectOne(`${BASE}add_master_data`);
+      expect((await formEntries(again.request.body as FormData)).map(([name]) => name)).toContain('photos[0]');
+      again.flush({ message: 'ok' });
+      await view.settle();
+    });
+  });
+
+  describe('changing a record', () => {
+    it('opens filled with existing pictures, keeps them out of the body, and ends it with _method PUT', async () => {
+      const view = await open({ record: storedRecord() });
+      await view.answerForm();
+      expect(fakes.store.data.has('setDataForAddEdit')).toBe(false);
+      expect(view.input('name').value).toBe('City Mart');
+      expect(
+        [...view.field('photos')!.querySelectorAll('.existing img')].map((img) => img.getAttribute('src')),
+      ).toEqual(['https://cdn.example/old-1.png', 'https://cdn.example/old-2.png']);
+      expect(view.field('photos')!.querySelectorAll('.remove')).toHaveLength(0);
+      expect((view.field('distributor')!.querySelector('ion-select') as HTMLIonSelectElement).value).toEqual(
+        DISTRIBUTORS[1],
+      );
+
+      await view.type('address', '2, Hill Road');
+      await view.choose('photos', [picture(3)]);
+      await view.submit();
+      const sent = http.expectOne(`${BASE}update_master_data/31`);
+      expect(await formEntries(sent.request.body as FormData)).toEqual([
+        ['master_id', '12'],
+        ['is_active', '1'],
+        ['campaign_id', '3'],
+        ['user_id', '7'],
+        ['added_by', 'user'],
+        ['name', 'City Mart'],
+        ['phone', '9800000001'],
+        ['opened_on', '2020-05-01'],
+        ['address', '2, Hill Road'],
+        ['outlet_type', 'rural'],
+        ['category', 'grocery'],
+        ['photos[0]', { file: expect.stringMatching(/\.png$/), size: 1 }],
+        ['distributor[id]', '102'],
+        ['distributor[name]', 'south distributor'],
+        ['_method', 'PUT'],
+      ]);
+      sent.flush({ message: 'Master data updated successfully' });
+      await view.settle();
+      expect(fakes.dialogs.messages('alert', 'Success')).toEqual(['Master data updated successfully']);
+    });
+
+    it("brings the record's values back on a pull, still in edit mode", async () => {
+      const view = await open({ record: storedRecord() });
+      await view.answerForm();
+      await view.type('name', 'Changed');
+      await view.refresh();
+      await view.answerForm();
+      expect(view.input('name').value).toBe('City Mart');
+      await view.submit();
+      const sent = http.expectOne(`${BASE}update_master_data/31`);
+      expect((await formEntries(sent.request.body as FormData)).at(-1)).toEqual(['_method', 'PUT']);
+      sent.flush({ message: 'ok' });
+      await view.settle();
+    });
+
+    it('opens empty in add mode when the handed-over record belongs to another master', async () => {
+      const other = storedRecord();
+      other.master['id'] = 99;
+      const view = await open({ record: other });
+      await view.answerForm();
+      expect(view.input('name').value).toBe('');
+      expect(view.field('photos')!.querySelectorAll('.existing')).toHaveLength(0);
+    });
+  });
+
+  describe('checks that differ from the module form', () => {
+    const field = (type: string, extra: Partial<FormField> = {}): FormField => ({
+      type,
+      name: type.replace('-', '_'),
+      label: `my ${type}`,
+      ...extra,
+    });
+
+    it.each<[string, FormField, string | null]>([
+      [
+        'a date before minDate',
+        field('date', { minDate: '2026-03-01', maxDate: '2026-03-31', value: '2026-02-28' }),
+        'Please select date betweeen 2026-03-01 to 2026-03-31',
+      ],
+      [
+        'a date after maxDate',
+        field('date', { minDate: '2026-03-01', maxDate: '2026-03-31', value: '2026-04-01T09:00:00' }),
+        'Please select date betweeen 2026-03-01 to 2026-03-31',
+      ],
+      [
+        'a required picture field with existing pictures only',
+        field('file', { required: 1, value: ['https://cdn/a.png'] }),
+        null,
+      ],
+      [
+        'a required picture field without any picture',
+        field('file', { required: 1, value: [] }),
+        'my file is required',
+      ],
+      [
+        'existing pictures beyond maxLength',
+        field('file', { maxLength: 1, value: ['https://cdn/a.png', 'https://cdn/b.png'] }),
+        null,
+      ],
+      [
+        'a required, dependent custom-select with nothing chosen',
+        field('custom-select', { required: 1, dependent: 1, values: [{ name: 'b1' }] }),
+        'my custom-select is required',
+      ],
+      [
+        'a required pick without a choice',
+        field('paragraph', { entity: 'master', required: 1 }),
+        'my paragraph is required',
+      ],
+      ['a required select without a choice', field('select', { required: 1, values: [] }), 'my select is required'],
+      [
+        'a chosen option valued "other" without its free text',
+        field('radio-group', { values: [{ label: 'Elsewhere', value: 'other' }], value: 'other' }),
+        "Other field can't be empty",
+      ],
+      ['a required number, validated though not shown', field('number', { required: 1 }), 'my number is required'],
+      [
+        'a field marked field_master, which stays and is checked',
+        field('text', { field_master: 1, required: 1 }),
+        'my text is required',
+      ],
+    ])('%s', async (_, checked, message) => {
+      // Each field comes as a record's, so that a picture field's value is the record's existing pictures.
+      const record: MasterRecord = { id: 5, info: {}, master: { id: 12, form: [checked] } };
+      const view = await open({ answer: master([checked]), record });
+      await view.answerForm();
+      await view.submit();
+      if (message === null) {
+        expect(alerts()).toEqual([]);
+        const sent = http.expectOne(`${BASE}update_master_data/5`);
+        expect((await formEntries(sent.request.body as FormData)).map(([name]) => name)).not.toContain('file[0]');
+        sent.flush({ message: 'ok' });
+        await view.settle();
+      } else {
+        expect(alerts()).toEqual([message]);
+        http.expectNone(`${BASE}update_master_data/5`);
+      }
+    });
+
+    it('counts only the new pictures against maxLength', async () => {
+      const record = storedRecord();
+      const photos = record.master.form.find((f) => f.name === 'photos')!;
+      photos.maxLength = 1;
+      const view = await open({ record });
+      await view.answerForm();
+      await view.choose('photos', [picture(1), picture(2)]);
+      await view.submit();
+      expect(alerts()).toEqual(['Max 1 file is allowed']);
+      http.expectNone(`${BASE}update_master_data/31`);
+    });
+  });
+});
