@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { FieldCaptionComponent } from './field-caption.component';
@@ -17,7 +17,7 @@ import type { ChoiceOption } from './field-types';
       [multiple]="multiple()"
       [placeholder]="placeholder()"
       [disabled]="disabled()"
-      [compareWith]="compareWith()"
+      [compareWith]="comparer()"
       [value]="value()"
       (ionChange)="valueChange.emit($event.detail.value)"
     >
@@ -45,7 +45,17 @@ export class SelectFieldComponent {
   readonly value = input<unknown>(undefined);
   readonly placeholder = input('');
   /** How a value matches an option: a member name (such as "id") for record values; identity when not given. */
-  readonly compareWith = input<IonSelect['compareWith']>(null);
+  readonly compareWith = input<string | null>(null);
   readonly disabled = input(false);
   readonly valueChange = output<unknown>();
+
+  // The toolkit reads a member name off the value itself, which fails for a field that holds no record yet.
+  protected readonly comparer = computed((): IonSelect['compareWith'] => {
+    const key = this.compareWith();
+    if (key === null) return null;
+    return (a: unknown, b: unknown) =>
+      typeof a === 'object' && a !== null && typeof b === 'object' && b !== null
+        ? (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key]
+        : a === b;
+  });
 }
