@@ -17,6 +17,9 @@
  * master_records(id, master_id, name, info, is_active, user_id, added_by, created_at, updated_at)
  *   info: JSON {<field name>: value}; picture fields hold lists of media paths ("master/x.png", "uploads/<random>.png")
  * master_record_files(record_id, field, stored_name, file_name, size)   pictures uploaded for a record
+ * master_writes(id, record_id, method, created_at)   one per add ('add') or update ('update') of a record
+ * master_write_parts(write_id, position, name, kind 'text'|'file', value, file_name, size)   the body as received,
+ *   in body order from 0: text parts with their value, file parts with the client's file name and size
  * submissions(id, user_id, form_id, created_at)
  * submission_parts(submission_id, position, name, kind 'text'|'file', value, file_path, file_name, mime_type, size)
  *   position counts from 0 in body order; text parts: value; file parts: file_path (absolute, random name under
@@ -38,6 +41,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
+
+/** One row of master_write_parts, as the tests that look into stored master records read it. */
+export interface MasterWritePartRow {
+  write_id: number;
+  position: number;
+  name: string;
+  kind: 'text' | 'file';
+  value: string | null;
+  file_name: string | null;
+  size: number | null;
+}
 
 /** One row of submission_parts, as the tests that look into stored reports read it. */
 export interface SubmissionPartRow {
@@ -139,6 +153,21 @@ CREATE TABLE IF NOT EXISTS master_record_files (
   stored_name TEXT NOT NULL UNIQUE,
   file_name TEXT,
   size INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS master_writes (
+  id INTEGER PRIMARY KEY,
+  record_id INTEGER NOT NULL REFERENCES master_records(id),
+  method TEXT NOT NULL CHECK (method IN ('add', 'update')),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS master_write_parts (
+  write_id INTEGER NOT NULL REFERENCES master_writes(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('text', 'file')),
+  value TEXT,
+  file_name TEXT,
+  size INTEGER
 );
 CREATE TABLE IF NOT EXISTS submissions (
   id INTEGER PRIMARY KEY,

@@ -17,7 +17,7 @@ import {
   positiveInt,
   queryText,
 } from '../http';
-import { type Form, readForm, removeFiles } from '../multipart';
+import { type Form, type FormPart, readForm, removeFiles } from '../multipart';
 
 const RECORDS_PER_PAGE = 5;
 
@@ -197,6 +197,24 @@ interface RecordWrite {
   applied: Applied;
   isActive: number;
   addedBy: string | null;
+  /** The body as received, kept beside the record. */
+  parts: readonly FormPart[];
+}
+
+/** Keeps the body of one write of a record, part by part in body order. */
+function recordBody(ctx: AppContext, recordId: number, method: 'add' | 'update', parts: readonly FormPart[]): void {
+  const write = ctx.db
+    .prepare('INSERT INTO master_writes (record_id, method, created_at) VALUES (?, ?, ?)')
+    .run(recordId, method, ctx.now());
+  const insertPart = ctx.db.prepare(
+    `INSERT INTO master_write_parts (write_id, position, name, kind, value, file_name, size)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  parts.forEach((part, position) => {
+    if (part.kind === 'text')
+      insertPart.run(write.lastInsertRowid, position, part.name, 'text', part.value, null, null);
+    else insertPart.run(write.lastInsertRowid, position, part.name, 'file', null, part.fileName, part.size);
+  });
 }
 
 /** Writes the record and the pictures it took in one transaction; answers the record's id. */
@@ -225,6 +243,7 @@ function storeRecord(ctx: AppContext, session: Session, write: RecordWrite): num
       'INSERT INTO master_record_files (record_id, field, stored_name, file_name, size) VALUES (?, ?, ?, ?, ?)',
     );
     for (const file of applied.files) insertFile.run(id, file.field, file.storedName, file.fileName, file.size);
+    recordBody(ctx, id, existing ? 'update' : 'add', write.parts);
     return id;
   });
   return store();
@@ -250,6 +269,7 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
       applied,
       isActive: activeFlag(form, existing),
       addedBy: form.text('added_by') ?? null,
+      parts: form.parts,
     };
     return { id: storeRecord(ctx, session, write), kept: new Set(applied.files.map((file) => file.storedName)) };
   });
