@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../e2e/chromium.cjs';
 import { REPO_ROOT, RunningDemo } from '../e2e/demo-service';
+import { signIn } from '../e2e/session';
 // For their window declarations; the modules themselves run in the page.
 import type {} from './decode.page';
 import type {} from './report-body.page';
@@ -183,7 +184,146 @@ const reportBodyBuild: Benchmark = {
   },
 };
 
-const BENCHMARKS: Benchmark[] = [initialJsSize, b64toBlobVsFetch, reportBodyBuild];
+const LIST_PAGES = 50;
+const LIST_RUNS = 3;
+const PER_PAGE = 10;
+
+/** An endless list of the client, fed with made-up pages of PER_PAGE entries each. */
+interface EndlessList {
+  name: string;
+  /** The list's request, answered from the bench instead of the demo service. */
+  request: RegExp;
+  entry(id: number): unknown;
+  /** Opens the list's screen from a signed-in start, with page 1 on show. */
+  open(page: Page): Promise<void>;
+  /** The screen's scrolling content, and one entry of the list on it. */
+  content: string;
+  entries: string;
+}
+
+/**
+ * Milliseconds from scrolling to the end until the next page's entries are drawn, for pages 2 .. LIST_PAGES:
+ * the request (answered at once), the append and the render.
+ */
+async function appendTimes(ctx: BenchContext, list: EndlessList): Promise<number[]> {
+  const { page, demo } = ctx;
+  await page.route(list.request, (route) => {
+    const number = Number(new URL(route.request().url()).searchParams.get('page') ?? '1');
+    const first = (number - 1) * PER_PAGE + 1;
+    void route.fulfill({
+      json: {
+        data: Array.from({ length: PER_PAGE }, (_, i) => list.entry(first + i)),
+        meta: { pagination: { current_page: number, total_pages: LIST_PAGES } },
+      },
+    });
+  });
+  await signIn(page, demo, 'full', '/home');
+  await list.open(page);
+  // A screen that fills itself with more pages would leave nothing to measure.
+  await page.waitForTimeout(300);
+  const shown = await page.locator(list.entries).count();
+  if (shown !== PER_PAGE) throw new Error(`${list.name} shows ${shown} entries before any scroll`);
+  const times: number[] = [];
+  for (let number = 2; number <= LIST_PAGES; number++) {
+    times.push(
+      await page.evaluate(
+        async ({ content, entries, expected }) => {
+          const scroller = document.querySelector(content) as HTMLElement & {
+            scrollToBottom(duration: number): Promise<void>;
+          };
+          const start = performance.now();
+          await scroller.scrollToBottom(0);
+          const deadline = start + 10_000;
+          while (document.querySelectorAll(entries).length < expected) {
+            if (performance.now() > deadline) throw new Error(`${expected} entries did not arrive`);
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          return performance.now() - start;
+        },
+        { content: list.content, entries: list.entries, expected: number * PER_PAGE },
+      ),
+    );
+  }
+  await page.unroute(list.request);
+  return times;
+}
+
+function listAppend(list: EndlessList): Benchmark {
+  return {
+    name: `${list.name}: appending page 2 and page ${LIST_PAGES}`,
+    async run(ctx) {
+      const second: number[] = [];
+      const last: number[] = [];
+      for (let run = 0; run < LIST_RUNS; run++) {
+        const times = await appendTimes(ctx, list);
+        second.push(times[0]);
+        last.push(times[times.length - 1]);
+      }
+      const [page2, page50] = [median(second), median(last)];
+      return [
+        { name: `${list.name}-page-2-append-ms`, value: page2.toFixed(1), details: `median of ${LIST_RUNS}` },
+        {
+          name: `${list.name}-page-${LIST_PAGES}-append-ms`,
+          value: page50.toFixed(1),
+          details: `median of ${LIST_RUNS}; ${(page50 / page2).toFixed(2)} times page 2, goal at most 2`,
+        },
+      ];
+    },
+  };
+}
+
+const campaignMasterList = listAppend({
+  name: 'campaign-master-list',
+  request: /\/api\/v1\/master\/get_master_data/,
+  entry: (id) => ({
+    id,
+    info: {},
+    master: {
+      form: [
+        { type: 'text', name: 'name', label: 'Name', value: `Outlet ${id}` },
+        { type: 'text', name: 'city', label: 'City', value: 'Mumbai' },
+        { type: 'date', name: 'opened_on', label: 'Opened on', value: '2024-05-01' },
+        { type: 'select', name: 'category', label: 'Category', value: 'grocery' },
+        { type: 'file', name: 'photos', label: 'Photos', value: [] },
+      ],
+    },
+  }),
+  async open(page) {
+    await page.locator('app-home ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await menu.locator('.menu-group', { hasText: 'Master' }).click();
+    await menu.locator('.menu-sub-row').first().locator('ion-item').click();
+    await page
+      .locator('app-campaign-master ion-card.record')
+      .nth(PER_PAGE - 1)
+      .waitFor();
+  },
+  content: 'app-campaign-master ion-content',
+  entries: 'app-campaign-master ion-card.record',
+});
+
+const homeModuleList = listAppend({
+  name: 'home-module-list',
+  request: /\/api\/v1\/module\/module_list/,
+  entry: (id) => ({
+    id,
+    name: `module ${id}`,
+    settings: { color: '#3880ff', can_add: 1 },
+    permissions: [],
+    form: null,
+  }),
+  async open(page) {
+    await page
+      .locator('app-home [data-test="module-card"]')
+      .nth(PER_PAGE - 1)
+      .waitFor();
+  },
+  content: 'app-home ion-content',
+  entries: 'app-home [data-test="module-card"]',
+});
+
+const BENCHMARKS: Benchmark[] = [initialJsSize, b64toBlobVsFetch, reportBodyBuild, campaignMasterList, homeModuleList];
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -198,7 +338,7 @@ async function main(): Promise<void> {
   try {
     for (const benchmark of BENCHMARKS) {
       // A fresh page each time, so one benchmark's leftovers do not slow the next.
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: demo.baseURL });
       try {
         await page.goto(demo.baseURL, { waitUntil: 'networkidle' });
         for (const figure of await benchmark.run({ page, demo })) {
