@@ -202,6 +202,65 @@ describe('saving a report', () => {
   });
 });
 
+describe('saving a master record', () => {
+  const masterParts = (extra: PartSpec[]): PartSpec[] => [
+    ['master_id', String(DEMO.masters.outlets.id)],
+    ['is_active', '1'],
+    ['campaign_id', String(DEMO.campaignId)],
+    ['user_id', String(DEMO.users.full.id)],
+    ['added_by', 'user'],
+    ['name', 'Limit Test Outlet'],
+    ...extra,
+  ];
+
+  function writes(): { parts: { name: string; kind: string; value: string | null; size: number | null }[] } {
+    const db = new Database(server.config.dbFile, { readonly: true });
+    const parts = db
+      .prepare('SELECT name, kind, value, size FROM master_write_parts ORDER BY write_id, position')
+      .all() as { name: string; kind: string; value: string | null; size: number | null }[];
+    db.close();
+    return { parts };
+  }
+
+  it('keeps the body of each write part by part, in body order', async () => {
+    const photo = fakeImage(3, 400);
+    const response = await post(
+      server.app,
+      'master/add_master_data',
+      masterParts([['photos[0]', { file: photo, filename: 'a.png' }]]),
+      access,
+    );
+    expect(response.statusCode).toBe(200);
+    expect(writes().parts.map(({ name, kind, value, size }) => [name, kind === 'text' ? value : size])).toEqual([
+      ['master_id', String(DEMO.masters.outlets.id)],
+      ['is_active', '1'],
+      ['campaign_id', String(DEMO.campaignId)],
+      ['user_id', String(DEMO.users.full.id)],
+      ['added_by', 'user'],
+      ['name', 'Limit Test Outlet'],
+      ['photos[0]', photo.length],
+    ]);
+  });
+
+  it.each([
+    [
+      'a picture over the file limit',
+      'master/add_master_data',
+      [['photos[0]', { file: fakeImage(1, 1500), filename: 'big.png' }]],
+    ],
+    [
+      'pictures over the request limit',
+      'master/update_master_data/1',
+      [0, 1, 2, 3, 4, 5].map((i): PartSpec => [`photos[${i}]`, { file: fakeImage(i, 900), filename: `${i}.png` }]),
+    ],
+  ] as [string, string, PartSpec[]][])('refuses %s with 413 and stores nothing', async (_, url, files) => {
+    const response = await post(server.app, url, masterParts(files), access);
+    expect(response.statusCode).toBe(413);
+    expect(writes().parts).toEqual([]);
+    expect(stored().uploads).toEqual([]);
+  });
+});
+
 describe('bad input', () => {
   const valid = multipart([['remarks', 'ok'], ...tail()]);
 
