@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerClientFiles } from './client-files';
 import type { ServerConfig } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
@@ -99,14 +99,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const hasClient = fs.existsSync(path.join(config.wwwDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.wwwDir, prefix: '/', index: ['index.html'] });
-    app.addHook('onSend', async (_request, reply, payload) => {
-      const type = reply.getHeader('content-type');
-      if (typeof type === 'string' && type.startsWith('application/javascript')) {
-        reply.header('content-type', 'text/javascript; charset=utf-8');
-      }
-      return payload;
-    });
+    await registerClientFiles(app, config.wwwDir);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_BUILD_TEXT));
   }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { precompressClient } from './client-files';
 import { DEMO } from './seed';
 import { login, startTestServer, TEST_START, type TestServer } from './test-support';
 
@@ -64,6 +66,68 @@ describe('client hosting', () => {
     const response = await server.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('npm run build');
+  });
+});
+
+describe('compressed and cached client files', () => {
+  const SCRIPT = `export const screens = [${'"login", "home", '.repeat(200)}];\n`;
+  const PAGE = `<!doctype html><title>client</title>${'<link rel="modulepreload" href="chunk-WXYZ5678.js">'.repeat(20)}`;
+  const STYLES = `body{margin:0}${'.x{color:red}'.repeat(100)}`;
+
+  /** A build with hashed scripts and styles, compressed the way the build step does it, and one file left plain. */
+  async function withCompressedClient(): Promise<TestServer> {
+    const started = await startTestServer();
+    await started.close();
+    const www = path.join(started.dir, 'www');
+    fs.mkdirSync(path.join(www, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(www, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(www, 'main-ABCD1234.js'), SCRIPT);
+    fs.writeFileSync(path.join(www, 'styles-QWER7890.css'), STYLES);
+    fs.writeFileSync(path.join(www, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    expect(await precompressClient(www)).toBe(3);
+    fs.writeFileSync(path.join(www, 'chunk-PLAIN123.js'), SCRIPT);
+    server = await startTestServer({ wwwDir: www });
+    return server;
+  }
+
+  function decoded(body: Buffer, encoding: string | undefined): string {
+    if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+    if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+    return body.toString('utf8');
+  }
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/main-ABCD1234.js', 'gzip, deflate, br', 'br', IMMUTABLE, 'text/javascript', SCRIPT],
+    ['/main-ABCD1234.js', 'gzip', 'gzip', IMMUTABLE, 'text/javascript', SCRIPT],
+    ['/main-ABCD1234.js', '', undefined, IMMUTABLE, 'text/javascript', SCRIPT],
+    ['/styles-QWER7890.css', 'br', 'br', IMMUTABLE, 'text/css', STYLES],
+    ['/chunk-PLAIN123.js', 'gzip, br', undefined, IMMUTABLE, 'text/javascript', SCRIPT],
+    ['/', 'gzip, br', 'br', 'no-cache', 'text/html', PAGE],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', 'text/html', PAGE],
+    ['/login', 'gzip, br', 'br', 'no-cache', 'text/html', PAGE],
+    ['/reports/live?x=1', 'gzip', 'gzip', 'no-cache', 'text/html', PAGE],
+  ])('GET %s accepting "%s" answers %s with %s', async (url, accepts, encoding, cacheControl, type, content) => {
+    const { app } = await withCompressedClient();
+    const response = await app.inject({ method: 'GET', url, headers: accepts ? { 'accept-encoding': accepts } : {} });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers['content-type']).toMatch(new RegExp(`^${type}`));
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decoded(response.rawPayload, encoding)).toBe(content);
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(content));
+  });
+
+  it('sends pictures as they are and asks the browser to revalidate them', async () => {
+    const { app } = await withCompressedClient();
+    const response = await app.inject({ method: 'GET', url: '/assets/logo.png', headers: { 'accept-encoding': 'br' } });
+
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect([...response.rawPayload]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 });
 
