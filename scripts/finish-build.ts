@@ -1,0 +1,37 @@
+// The last step of `npm run build`, after `ng build`: tells index.html which chunks each first screen needs, moves
+// the build's stats out of the served folder and writes the compressed copies the demo service sends.
+// Usage: tsx scripts/finish-build.ts [www]
+import fs from 'node:fs';
+import path from 'node:path';
+import { precompressClient } from '../server/client-files';
+import { ChunkGraph, statsFileFor } from './chunk-graph';
+
+/** The screens start-up chooses between; index.html preloads the chunks of the one it will open. */
+const FIRST_SCREENS = ['login', 'home'];
+const PLACEHOLDER = /(<script type="application\/json" id="first-screen-chunks">)[^<]*(<\/script>)/;
+
+async function main(): Promise<void> {
+  const www = path.resolve(process.argv[2] ?? 'www');
+  const built = path.join(www, 'stats.json');
+  if (!fs.existsSync(built)) throw new Error(`${built} is missing: the production build writes it (statsJson)`);
+  const statsFile = statsFileFor(www);
+  fs.renameSync(built, statsFile);
+
+  const graph = ChunkGraph.read(statsFile);
+  const chunks = Object.fromEntries(FIRST_SCREENS.map((screen) => [screen, graph.screenChunks(screen)]));
+  const indexFile = path.join(www, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  if (!PLACEHOLDER.test(html)) throw new Error('index.html has no first-screen-chunks block');
+  fs.writeFileSync(indexFile, html.replace(PLACEHOLDER, (_match, open, close) => open + JSON.stringify(chunks) + close));
+
+  const compressed = await precompressClient(www);
+  console.log(
+    `First screens: ${FIRST_SCREENS.map((screen) => `${screen} ${chunks[screen].length} chunks`).join(', ')}; ` +
+      `${compressed} files compressed`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
