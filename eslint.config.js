@@ -40,6 +40,7 @@ export default defineConfig([
     // The phone projects; their web assets are copies of www/.
     'android/',
     'ios/',
+    '.bench/',
   ]),
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

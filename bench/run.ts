@@ -2,26 +2,20 @@
 // Run with `npm run bench` (builds www/ first). Add a benchmark by appending to BENCHMARKS.
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
-import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../e2e/chromium.cjs';
 import { REPO_ROOT, RunningDemo } from '../e2e/demo-service';
 import { signIn } from '../e2e/session';
 // For their window declarations; the modules themselves run in the page.
-import type {} from './decode.page';
-import type {} from './report-body.page';
+import type {} from './decode.in-page';
+import { type Figure, median, printFigure } from './figures';
+import type {} from './report-body.in-page';
+import { startUpFigures } from './startup';
 
 interface BenchContext {
   /** A page of the built client, served by the demo service. */
   page: Page;
   demo: RunningDemo;
-}
-
-interface Figure {
-  name: string;
-  value: string | number;
-  details?: string;
 }
 
 interface Benchmark {
@@ -30,12 +24,6 @@ interface Benchmark {
 }
 
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /**
  * Median milliseconds of our way and the browser's own way over RUNS runs each, after one warm-up round; the two
@@ -56,7 +44,7 @@ async function medianTimes(
   return { ours: median(times.ours), theirs: median(times.theirs) };
 }
 
-/** Bundles a module of bench/ that runs in the page (`*.page.ts`) and adds it to the page. */
+/** Bundles a module of bench/ that runs in the page (`*.in-page.ts`) and adds it to the page. */
 async function addPageModule(page: Page, file: string): Promise<void> {
   const bundle = await build({
     entryPoints: [path.join(REPO_ROOT, 'bench', file)],
@@ -69,45 +57,12 @@ async function addPageModule(page: Page, file: string): Promise<void> {
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 }
 
-/** The JS files index.html loads up front: its scripts and module preloads. */
-function initialScripts(wwwDir: string): string[] {
-  const html = fs.readFileSync(path.join(wwwDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const isScript = /^<script/i.test(tag);
-    if (!isScript && !/\brel=["']?modulepreload\b/i.test(tag)) {
-      continue;
-    }
-    const url = tag.match(isScript ? /\bsrc=["']?([^"'\s>]+)/i : /\bhref=["']?([^"'\s>]+)/i)?.[1];
-    if (url && !/^[a-z]+:|^\/\//i.test(url)) {
-      files.add(path.join(wwwDir, url.replace(/^\//, '').split(/[?#]/)[0]));
-    }
-  }
-  return [...files];
-}
-
-const initialJsSize: Benchmark = {
-  name: 'initial JS size',
-  async run({ demo }) {
-    const files = initialScripts(demo.config.wwwDir);
-    if (files.length === 0) {
-      throw new Error('www/index.html references no scripts');
-    }
-    const contents = files.map((file) => fs.readFileSync(file));
-    const gzipped = contents.reduce((sum, content) => sum + gzipSync(content).length, 0);
-    const raw = contents.reduce((sum, content) => sum + content.length, 0);
-    return [
-      { name: 'initial-js-gzip-bytes', value: gzipped, details: `${files.length} files, ${raw} bytes before gzip` },
-    ];
-  },
-};
-
 const PICTURE_BYTES = 6 * 1024 * 1024;
 
 const b64toBlobVsFetch: Benchmark = {
   name: 'b64toBlob against fetch of a data URL',
   async run({ page }) {
-    await addPageModule(page, 'decode.page.ts');
+    await addPageModule(page, 'decode.in-page.ts');
     await page.evaluate((size) => window.decodeBench!.setUp(size), PICTURE_BYTES);
 
     const decodeIn = (way: 'b64toBlob' | 'fetch') => async () => {
@@ -135,7 +90,7 @@ const REPORT_PICTURE_BYTES = 3 * 1024 * 1024;
 const reportBodyBuild: Benchmark = {
   name: 'report body for 50 fields and 10 pictures of 3 MB',
   async run({ page }) {
-    await addPageModule(page, 'report-body.page.ts');
+    await addPageModule(page, 'report-body.in-page.ts');
     const totalBytes = REPORT_PICTURES * REPORT_PICTURE_BYTES;
     const { base, held } = await page.evaluate(
       ([fields, count, size]) => window.reportBench!.setUp(fields, count, size),
@@ -323,7 +278,7 @@ const homeModuleList = listAppend({
   entries: 'app-home [data-test="module-card"]',
 });
 
-const BENCHMARKS: Benchmark[] = [initialJsSize, b64toBlobVsFetch, reportBodyBuild, campaignMasterList, homeModuleList];
+const BENCHMARKS: Benchmark[] = [b64toBlobVsFetch, reportBodyBuild, campaignMasterList, homeModuleList];
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -331,19 +286,24 @@ async function main(): Promise<void> {
     throw new Error(MISSING_MESSAGE);
   }
   const demo = await RunningDemo.start({});
+  let failed = false;
+  // First, while nothing else of the bench runs: Lighthouse is sensitive to a busy processor.
+  try {
+    for (const figure of await startUpFigures(demo, executablePath)) printFigure(figure);
+  } catch (error) {
+    failed = true;
+    console.error(`start-up against the blank app failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
   // Exact heap figures (performance.memory) and a full collection on demand, for the memory benchmark.
   const args = [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'];
   const browser = await chromium.launch({ executablePath, args, headless: true });
-  let failed = false;
   try {
     for (const benchmark of BENCHMARKS) {
       // A fresh page each time, so one benchmark's leftovers do not slow the next.
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: demo.baseURL });
       try {
         await page.goto(demo.baseURL, { waitUntil: 'networkidle' });
-        for (const figure of await benchmark.run({ page, demo })) {
-          console.log(`${figure.name}: ${figure.value}${figure.details ? ` (${figure.details})` : ''}`);
-        }
+        for (const figure of await benchmark.run({ page, demo })) printFigure(figure);
       } catch (error) {
         failed = true;
         console.error(`${benchmark.name} failed: ${error instanceof Error ? error.message : String(error)}`);
