@@ -57,6 +57,20 @@ export default defineConfig([
     processor: angular.processInlineTemplates,
     rules: {
       ...sharedTsRules,
+      // The barrel's values pull every component used anywhere into the start-up chunks; each component and
+      // controller has its own entry point (@ionic/angular/ion-card, @ionic/angular/alert-controller).
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: 'Import values from their own entry point, e.g. @ionic/angular/ion-card.',
+            },
+          ],
+        },
+      ],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       // "master" is there for the one screen whose selector is fixed as master-select-model.
       '@angular-eslint/component-selector': [
