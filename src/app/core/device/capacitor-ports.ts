@@ -1,15 +1,12 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { HTTP } from '@awesome-cordova-plugins/http';
 import { App } from '@capacitor/app';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Storage } from '@ionic/storage-angular';
 import {
   APP,
   ASYNC_STORE,
@@ -34,15 +31,27 @@ import {
 } from './ports';
 import { capacitorPush } from './capacitor-push';
 
+/**
+ * The plugins a first screen in the browser does not need load with their first use, so they stay out of the start-up chunks.
+ * Calls made before a plugin has loaded run in the order they were made, as they all wait on the one import.
+ */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => (loading ??= load());
+}
+
+const nativeHttpPlugin = loadOnce(() => import('@awesome-cordova-plugins/http').then((module) => module.HTTP));
+const cameraPlugin = loadOnce(() => import('@capacitor/camera'));
+
 const nativeHttp: NativeHttpPort = {
-  setDataSerializer: (serializer) => HTTP.setDataSerializer(serializer),
-  setServerTrustMode: (mode) => HTTP.setServerTrustMode(mode),
+  setDataSerializer: (serializer) => void nativeHttpPlugin().then((http) => http.setDataSerializer(serializer)),
+  setServerTrustMode: async (mode) => (await nativeHttpPlugin()).setServerTrustMode(mode),
   get: async (url, headers) => {
-    const answer = await HTTP.get(url, {}, headers).catch(rethrowNative);
+    const answer = await (await nativeHttpPlugin()).get(url, {}, headers).catch(rethrowNative);
     return { status: answer.status, url: answer.url, data: answer.data ?? '' };
   },
   post: async (url, body, headers) => {
-    const answer = await HTTP.post(url, body, headers).catch(rethrowNative);
+    const answer = await (await nativeHttpPlugin()).post(url, body, headers).catch(rethrowNative);
     return { status: answer.status, url: answer.url, data: answer.data ?? '' };
   },
 };
@@ -54,6 +63,7 @@ function rethrowNative(failure: { status?: number; url?: string; error?: string 
 
 const camera: CameraPort = {
   getPhoto: async ({ quality, allowEditing, source }) => {
+    const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
     const photo = await Camera.getPhoto({
       quality,
       allowEditing,
@@ -65,6 +75,7 @@ const camera: CameraPort = {
     return { path: photo.path ?? photo.webPath ?? '', format: photo.format };
   },
   pickImages: async ({ quality, limit }) => {
+    const { Camera } = await cameraPlugin();
     const picked = await Camera.pickImages({ quality, limit, correctOrientation: true });
     return picked.photos.map((photo) => ({ path: photo.path ?? photo.webPath, format: photo.format }));
   },
@@ -112,18 +123,19 @@ const secureStore: SecureStorePort = {
 };
 
 function ionicAsyncStore(): AsyncStorePort {
-  const storage = new Storage({ name: '_campaignstore' });
-  const ready = storage.create();
+  const store = loadOnce(() =>
+    import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: '_campaignstore' }).create()),
+  );
   return {
-    get: async <T>(key: string) => ((await (await ready).get(key)) ?? null) as T | null,
+    get: async <T>(key: string) => ((await (await store()).get(key)) ?? null) as T | null,
     set: async (key, value) => {
-      await (await ready).set(key, value);
+      await (await store()).set(key, value);
     },
     remove: async (key) => {
-      await (await ready).remove(key);
+      await (await store()).remove(key);
     },
     clear: async () => {
-      await (await ready).clear();
+      await (await store()).clear();
     },
   };
 }
