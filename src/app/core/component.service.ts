@@ -1,20 +1,68 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, type Type, inject, signal } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CampaignMasterRecord } from './types';
+
+interface OverlayController {
+  create(options: never): Promise<unknown>;
+  getTop(): Promise<unknown>;
+}
+
+/** An overlay controller as the screens use it; its component loads with the first call. */
+export type LazyController<C extends OverlayController> = Pick<C, 'create' | 'getTop'>;
+
+/**
+ * The overlays' components (alert, action sheet, loader, toast) are a good part of the toolkit, and no first screen
+ * shows one before the user acts, so each loads when it is first asked for rather than with start-up.
+ */
+function lazyController<C extends OverlayController>(
+  injector: Injector,
+  load: () => Promise<Type<C>>,
+): LazyController<C> {
+  let controller: Promise<C> | undefined;
+  const get = () => (controller ??= load().then((type) => injector.get(type)));
+  return {
+    create: async (options: Parameters<C['create']>[0]) => (await get()).create(options),
+    getTop: async () => (await get()).getTop(),
+  } as LazyController<C>;
+}
 
 /** The few ways every screen tells the user something, and the toolkit's dialog facilities. */
 @Injectable({ providedIn: 'root' })
 export class ComponentService {
-  readonly alertCtrl = inject(AlertController);
-  readonly actionSheet = inject(ActionSheetController);
-  readonly menu = inject(MenuController);
-  private readonly loading = inject(LoadingController);
-  private readonly toast = inject(ToastController);
+  private readonly injector = inject(Injector);
+  readonly alertCtrl = lazyController<AlertController>(this.injector, () =>
+    import('@ionic/angular/alert-controller').then((module) => module.AlertController),
+  );
+  readonly actionSheet = lazyController<ActionSheetController>(this.injector, () =>
+    import('@ionic/angular/action-sheet-controller').then((module) => module.ActionSheetController),
+  );
+  private readonly menuController = inject(MenuController);
+  /**
+   * Whether the side menu is on, as the screens last set it through `menu`. The menu loads after the first screen
+   * has asked, so it starts from this.
+   */
+  readonly menuEnabled = signal(true);
+  readonly menu: Pick<MenuController, 'enable' | 'open' | 'close' | 'toggle' | 'isOpen'> = {
+    enable: (enabled, menuId) => {
+      this.menuEnabled.set(enabled);
+      return this.menuController.enable(enabled, menuId);
+    },
+    open: (menuId) => this.menuController.open(menuId),
+    close: (menuId) => this.menuController.close(menuId),
+    toggle: (menuId) => this.menuController.toggle(menuId),
+    isOpen: (menuId) => this.menuController.isOpen(menuId),
+  };
+  private readonly loading = lazyController<LoadingController>(this.injector, () =>
+    import('@ionic/angular/loading-controller').then((module) => module.LoadingController),
+  );
+  private readonly toast = lazyController<ToastController>(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((module) => module.ToastController),
+  );
   private readonly nav = inject(NavController);
 
   /** The campaign's masters for the side menu; null until home has loaded them. A signal, so an open menu follows. */
