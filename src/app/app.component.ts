@@ -9,7 +9,9 @@ import { StartUpService } from './shell/start-up.service';
   selector: 'app-root',
   template: `
     <ion-app>
-      <app-side-menu />
+      @defer (on idle) {
+        <app-side-menu />
+      }
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
   `,

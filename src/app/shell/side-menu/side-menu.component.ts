@@ -71,6 +71,7 @@ export class SideMenuComponent implements OnInit {
   private readonly all = inject(AllService);
   private readonly destroyRef = inject(DestroyRef);
 
+  protected readonly menuEnabled = this.all.comp.menuEnabled;
   protected readonly picture = signal(MENU_PICTURE_PLACEHOLDER);
   protected readonly masterOpen = signal(false);
   protected readonly helpOpen = signal(false);
