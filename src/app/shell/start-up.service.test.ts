@@ -4,7 +4,7 @@ import { HttpService } from '../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../core/testing/fakes';
 import { settle } from '../core/testing/settle';
 import { NEW_NOTIFICATION_TEXT } from './push.service';
-import { StartUpService } from './start-up.service';
+import { START_SCREEN_FADE_MS, START_SCREEN_ID, StartUpService } from './start-up.service';
 
 describe('StartUpService', () => {
   let fakes: CoreFakes;
@@ -142,6 +142,40 @@ describe('StartUpService', () => {
       TestBed.inject(AllService).imageChangeRefresh();
 
       expect(fakes.push.listening).toBe(false);
+    });
+  });
+
+  describe('start screen', () => {
+    let startScreen: HTMLElement;
+
+    beforeEach(() => {
+      startScreen = document.createElement('div');
+      startScreen.id = START_SCREEN_ID;
+      document.body.append(startScreen);
+    });
+
+    afterEach(() => startScreen.remove());
+
+    it.each([
+      { outcome: 'opens', opens: true },
+      { outcome: 'fails to open', opens: false },
+    ])('stays until the first screen $outcome, then fades out and goes', async ({ opens }) => {
+      let finish!: () => void;
+      const opening = new Promise<boolean>((resolve, reject) => {
+        finish = () => (opens ? resolve(true) : reject(new Error('offline')));
+      });
+      vi.spyOn(fakes.nav, 'navigateRoot').mockReturnValue(opening);
+
+      await start();
+      expect(startScreen.isConnected).toBe(true);
+      expect(startScreen.classList).not.toContain('start-screen-done');
+
+      finish();
+      await settle();
+      expect(startScreen.classList).toContain('start-screen-done');
+
+      await new Promise((resolve) => setTimeout(resolve, START_SCREEN_FADE_MS));
+      expect(document.getElementById(START_SCREEN_ID)).toBeNull();
     });
   });
 });
