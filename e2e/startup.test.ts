@@ -1,0 +1,34 @@
+import { ChunkGraph, statsFileFor } from '../scripts/chunk-graph';
+import { DEMO } from '../server/seed';
+import { expect, shot, test } from './harness';
+
+test('the login page is usable without fetching any chunk that only other screens use', async ({
+  page,
+  demo,
+  expectNoConsoleErrors,
+}) => {
+  const graph = ChunkGraph.read(statsFileFor(demo.config.wwwDir));
+  const othersOnly = graph.chunksOnlyOtherScreensUse('login');
+  // The forgotten-password screen is one of the others, so the set cannot be empty for a sound build.
+  expect(othersOnly).toContain(graph.screens().get('forgot'));
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.replace(/^\//, '');
+    if (file.endsWith('.js')) scripts.push(file);
+  });
+
+  await page.goto('/');
+  const code = page.getByRole('textbox', { name: 'Campaign Code' });
+  await expect(code).toBeVisible();
+  await expect(code).toBeEnabled();
+  await code.fill(DEMO.campaignCode);
+  await expect(code).toHaveValue(DEMO.campaignCode);
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  // What start-up loads once the screen is up (the side menu) has come too, so it is among the requests checked.
+  await page.waitForLoadState('networkidle');
+
+  expect(scripts).toContain(graph.screens().get('login'));
+  expect(scripts.filter((file) => othersOnly.has(file))).toEqual([]);
+  expectNoConsoleErrors();
+  await shot(page, 'startup-login');
+});
