@@ -24,7 +24,7 @@ test('the login page is usable without fetching any chunk that only other screen
   await code.fill(DEMO.campaignCode);
   await expect(code).toHaveValue(DEMO.campaignCode);
   await expect(page.locator('#start-screen')).toHaveCount(0);
-  // What start-up loads once the screen is up (the side menu) has come too, so it is among the requests checked.
+  // Whatever loads after the screen is up has come too, so it is among the requests checked.
   await page.waitForLoadState('networkidle');
 
   expect(scripts).toContain(graph.screens().get('login'));

@@ -24,29 +24,34 @@ describe('AppComponent', () => {
   const sideMenu = (root: HTMLElement) =>
     root.querySelector('ion-app > app-side-menu > ion-menu') as HTMLIonMenuElement;
 
-  it('starts the client, then puts the side menu over the screens', async () => {
+  it('starts the client, and puts the side menu over the screens once a screen switches it on', async () => {
     TestBed.inject(HttpService).setLoginData(sampleLogin());
     const fixture = TestBed.createComponent(AppComponent);
-    fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
+    await settle(fixture);
+    expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
     expect(sideMenu(root)).toBeNull();
 
+    await TestBed.inject(ComponentService).menu.enable(true);
     await settle(fixture);
 
     const outlet = root.querySelector('ion-app > ion-router-outlet');
     expect(sideMenu(root).contentId).toBe(outlet?.id);
+    expect(sideMenu(root).disabled).toBe(false);
     expect(sideMenu(root).querySelector('.menu-name')?.textContent).toBe('Asha Rao');
-    expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'home' }]);
   });
 
-  it.each([false, true])('a side menu that arrives after the first screen set it to %s starts so', async (enabled) => {
+  it('a side menu switched on and off again before it arrived starts off', async () => {
     const fixture = TestBed.createComponent(AppComponent);
-    fixture.detectChanges();
-    await TestBed.inject(ComponentService).menu.enable(enabled);
-    expect(sideMenu(fixture.nativeElement)).toBeNull();
+    await settle(fixture);
+    const comp = TestBed.inject(ComponentService);
 
+    await comp.menu.enable(true);
+    fixture.detectChanges();
+    await comp.menu.enable(false);
     await settle(fixture);
 
-    expect(sideMenu(fixture.nativeElement).disabled).toBe(!enabled);
+    expect(sideMenu(fixture.nativeElement).disabled).toBe(true);
+    expect(fakes.menu.enabled).toBe(false);
   });
 });

@@ -43,10 +43,10 @@ export class ComponentService {
   );
   private readonly menuController = inject(MenuController);
   /**
-   * Whether the side menu is on, as the screens last set it through `menu`. The menu loads after the first screen
-   * has asked, so it starts from this.
+   * Whether the side menu is on, as the screens last set it through `menu`; off until the first screen says. The
+   * menu loads when first switched on and starts from this.
    */
-  readonly menuEnabled = signal(true);
+  readonly menuEnabled = signal(false);
   readonly menu: Pick<MenuController, 'enable' | 'open' | 'close' | 'toggle' | 'isOpen'> = {
     enable: (enabled, menuId) => {
       this.menuEnabled.set(enabled);
