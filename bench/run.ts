@@ -289,7 +289,7 @@ async function main(): Promise<void> {
   let failed = false;
   // First, while nothing else of the bench runs: Lighthouse is sensitive to a busy processor.
   try {
-    for (const figure of await startUpFigures(demo, executablePath)) printFigure(figure);
+    await startUpFigures(demo, executablePath, printFigure);
   } catch (error) {
     failed = true;
     console.error(`start-up against the blank app failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -87,7 +87,11 @@ function jsSizes(wwwDir: string, graph: ChunkGraph, screens: Record<Screen, stri
   const startUp = graph.staticClosure(scriptsNamedBy(fs.readFileSync(path.join(wwwDir, 'index.html'), 'utf8')));
   const startUpBytes = gzipBytes(wwwDir, startUp);
   const screenBytes = (screen: Screen) =>
-    startUpBytes + gzipBytes(wwwDir, [...graph.staticClosure(screens[screen])].filter((file) => !startUp.has(file)));
+    startUpBytes +
+    gzipBytes(
+      wwwDir,
+      [...graph.staticClosure(screens[screen])].filter((file) => !startUp.has(file)),
+    );
   return { startUp: startUpBytes, files: startUp.size, login: screenBytes('login'), home: screenBytes('home') };
 }
 
@@ -107,12 +111,17 @@ async function launchChromium(executable: string): Promise<Chromium> {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // In a process group of its own, so that closing it ends its helper processes too, which write to the profile.
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const close = async () => {
-    child.kill();
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // The group has ended already.
+    }
     await exited;
-    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
     const port = await new Promise<number>((resolve, reject) => {
@@ -191,7 +200,9 @@ async function lighthouseRun(executable: string, url: string, baseURL: string, r
 }
 
 function medians(runs: Run[]): Run {
-  return Object.fromEntries(METRICS.map((metric) => [metric, median(runs.map((run) => run[metric]))])) as unknown as Run;
+  return Object.fromEntries(
+    METRICS.map((metric) => [metric, median(runs.map((run) => run[metric]))]),
+  ) as unknown as Run;
 }
 
 function verdict(met: boolean, missedBy: string): string {
@@ -208,7 +219,12 @@ function loadLine(when: string): string {
     .join(' / ')}`;
 }
 
-export async function startUpFigures(demo: RunningDemo, executable: string): Promise<Figure[]> {
+/** Prints each figure as soon as it is known, so the sizes are there even when a Lighthouse run fails. */
+export async function startUpFigures(
+  demo: RunningDemo,
+  executable: string,
+  print: (figure: Figure) => void,
+): Promise<void> {
   buildBlank();
   await precompressClient(BLANK_BUILD);
   const appGraph = ChunkGraph.read(statsFileFor(demo.config.wwwDir));
@@ -223,7 +239,7 @@ export async function startUpFigures(demo: RunningDemo, executable: string): Pro
 
   const ratio = app.startUp / blank.startUp;
   const allowed = blank.startUp * GOALS.startUpJsRatio;
-  const figures: Figure[] = [
+  [
     {
       name: 'startup-js-gzip-bytes',
       value: app.startUp,
@@ -237,7 +253,7 @@ export async function startUpFigures(demo: RunningDemo, executable: string): Pro
       value: app[screen],
       details: `start-up and the ${screen} screen's own chunks; blank with its page ${blank[screen]}; ratio ${(app[screen] / blank[screen]).toFixed(2)}`,
     })),
-  ];
+  ].forEach(print);
 
   const login = await demoLogin(demo, 'full');
   if (!login.ok) throw new Error(`demo login failed: ${login.status}`);
@@ -274,7 +290,7 @@ export async function startUpFigures(demo: RunningDemo, executable: string): Pro
     const performanceFloor = theirs.performance - GOALS.performanceBelowBlank;
     const lcpCeiling = theirs.lcp * GOALS.lcpRatio;
     const of = `median of ${RUNS}`;
-    figures.push(
+    [
       {
         name: `${screen}-lighthouse-performance`,
         value: score(ours.performance),
@@ -305,12 +321,11 @@ export async function startUpFigures(demo: RunningDemo, executable: string): Pro
         value: ms(ours.tbt),
         details: `${of}; blank ${ms(theirs.tbt)}`,
       },
-    );
+    ].forEach(print);
   }
-  figures.push({
+  print({
     name: 'machine-load',
     value: os.cpus().length,
     details: `cores; 1, 5 and 15 minute load averages ${loadBefore}, ${loadLine('after')} the Lighthouse runs`,
   });
-  return figures;
 }
