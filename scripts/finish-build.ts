@@ -1,6 +1,8 @@
-// The last step of `npm run build`, after `ng build`: tells index.html which chunks each first screen needs, moves
-// the build's stats out of the served folder and writes the compressed copies the demo service sends.
+// The last step of `npm run build`, after `ng build`: tells index.html which chunks each first screen needs (and the
+// service worker the new hash of index.html), moves the build's stats out of the served folder and writes the
+// compressed copies the demo service sends.
 // Usage: tsx scripts/finish-build.ts [www]
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { precompressClient } from '../server/client-files';
@@ -9,6 +11,19 @@ import { ChunkGraph, statsFileFor } from './chunk-graph';
 /** The screens start-up chooses between; index.html preloads the chunks of the one it will open. */
 const FIRST_SCREENS = ['login', 'home'];
 const PLACEHOLDER = /(<script type="application\/json" id="first-screen-chunks">)[^<]*(<\/script>)/;
+
+/**
+ * The service worker refuses a file whose content does not match the hash that ngsw.json, written by `ng build`,
+ * gives for it; this step has just changed one.
+ */
+function rehashForServiceWorker(www: string, url: string, content: string): void {
+  const manifestFile = path.join(www, 'ngsw.json');
+  if (!fs.existsSync(manifestFile)) return;
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as { hashTable?: Record<string, string> };
+  if (!manifest.hashTable || !(url in manifest.hashTable)) throw new Error(`ngsw.json has no hash for ${url}`);
+  manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
 
 async function main(): Promise<void> {
   const www = path.resolve(process.argv[2] ?? 'www');
@@ -22,7 +37,9 @@ async function main(): Promise<void> {
   const indexFile = path.join(www, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   if (!PLACEHOLDER.test(html)) throw new Error('index.html has no first-screen-chunks block');
-  fs.writeFileSync(indexFile, html.replace(PLACEHOLDER, (_match, open, close) => open + JSON.stringify(chunks) + close));
+  const filled = html.replace(PLACEHOLDER, (_match, open, close) => open + JSON.stringify(chunks) + close);
+  fs.writeFileSync(indexFile, filled);
+  rehashForServiceWorker(www, '/index.html', filled);
 
   const compressed = await precompressClient(www);
   console.log(
