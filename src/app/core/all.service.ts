@@ -1,5 +1,5 @@
-import { Injectable, SecurityContext, inject, signal } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
+import { Injectable, inject, signal } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -260,9 +260,13 @@ export class AllService {
     }
   }
 
-  /** Cleans an HTML text for display: formatting, images and links stay; anything that can run script goes. */
-  sanitize(html: string | null | undefined): string {
-    return this.sanitizer.sanitize(SecurityContext.HTML, html ?? '') ?? '';
+  /**
+   * Cleans an HTML text for display: formatting, images and links stay; anything that can run script goes. The
+   * sanitiser is loaded with the first text it cleans, and only its output is ever marked as trusted markup.
+   */
+  async sanitize(html: string | null | undefined): Promise<SafeHtml> {
+    const { purifyHtml } = await import('./html-sanitizer');
+    return this.sanitizer.bypassSecurityTrustHtml(purifyHtml(html ?? ''));
   }
 
   // Input filters -----------------------------------------------------------------------------------------------

@@ -1,15 +1,206 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SegmentChangeEventDetail } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronForward, notifications, refreshOutline } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+import { titleCase } from '../../shared/text';
+import type { HoPost, NotificationEntry } from '../../core/types';
+import { FooterComponent } from '../../shared/footer/footer.component';
+import { fillScreen } from '../../shared/fill-screen';
+import { PagedList } from '../../shared/paging';
+import { PullGate } from '../../shared/pull-gate';
+import { LazyImageDirective } from '../lazy-image.directive';
+import { postCard, withLinkRewrite } from '../posts';
+
+type Segment = 'HO' | 'LOG';
 
 @Component({
   selector: 'app-hocommunoication',
   templateUrl: './ho-communication.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './ho-communication.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    FooterComponent,
+    LazyImageDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HoCommunicationPage {}
+export class HoCommunicationPage {
+  protected readonly all = inject(AllService);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly segment = signal<Segment>('HO');
+  protected readonly postsAllowed = signal(false);
+  protected readonly logAllowed = signal(false);
+
+  /** The posts (`hoList`, with `hoData` as its last answer); every page arrives with its links rewritten. */
+  protected readonly posts = new PagedList<HoPost>(async (page) =>
+    withLinkRewrite(await this.all.http.ho_communication(this.campaignId(), page)),
+  );
+  /** The activity log (`logList`, with `logDetails` as its last answer). */
+  protected readonly log = new PagedList<NotificationEntry>((page) => this.all.http.notificationLog(page));
+
+  protected readonly cards = computed(() =>
+    this.posts.items().map((post) => postCard(post, this.all.medias(post.medias).images)),
+  );
+  protected readonly titleCase = titleCase;
+
+  private visible = false;
+  private readonly pull = new PullGate();
+
+  constructor() {
+    addIcons({ chevronForward, notifications, refreshOutline });
+    inject(DestroyRef).onDestroy(() => this.pull.release());
+  }
+
+  ionViewWillEnter(): void {
+    this.visible = true;
+    void this.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.visible = false;
+  }
+
+  /** The entry steps: the segment the permissions call for, and its first page. */
+  private enter(): Promise<void> {
+    const allowed = this.all.permissionTest();
+    const posts = allowed('list-post');
+    const log = allowed('activity-log');
+    this.postsAllowed.set(posts);
+    this.logAllowed.set(log);
+    const segment: Segment = log && !posts ? 'LOG' : 'HO';
+    this.segment.set(segment);
+    return segment === 'HO' ? this.fetchHoCommunication() : this.fetchNotificationLog();
+  }
+
+  protected segmentChanged(event: CustomEvent<SegmentChangeEventDetail>): void {
+    const picked: Segment = event.detail.value === 'HO' ? 'HO' : 'LOG';
+    this.segment.set(picked);
+    void (picked === 'HO' ? this.fetchHoCommunication() : this.fetchNotificationLog());
+  }
+
+  protected async fetchHoCommunication(): Promise<void> {
+    const first = await this.all.request(() => this.all.http.ho_communication(this.campaignId()));
+    if (!first) return;
+    this.posts.replace(withLinkRewrite(first.answer));
+    this.updateNotification();
+    this.fillScreen('HO');
+  }
+
+  protected async fetchNotificationLog(): Promise<void> {
+    if (!(await this.loadFirstLogPage())) return;
+    this.updateNotification();
+  }
+
+  protected async loadModuleList(event: InfiniteScrollCustomEvent): Promise<void> {
+    await this.loadNext('HO', event);
+  }
+
+  protected async loadMoreNotificationLog(event: InfiniteScrollCustomEvent): Promise<void> {
+    await this.loadNext('LOG', event);
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    void event.target.complete();
+    void this.enter();
+  }
+
+  /** Pull-to-refresh on the log: its first page again, without marking the notifications seen. */
+  protected pullTofetchNotificationLog(event: RefresherCustomEvent): void {
+    void event.target.complete();
+    void this.loadFirstLogPage();
+  }
+
+  /** One refresh per pull: a long pull would otherwise start the at-once closed indicator again and again. */
+  protected refresh(event: RefresherCustomEvent): void {
+    if (!this.pull.admit()) void event.target.complete();
+    else if (this.segment() === 'HO') this.doRefresh(event);
+    else this.pullTofetchNotificationLog(event);
+  }
+
+  /** Opens a post as shown, once it has been handed over. */
+  protected async hoDetail(post: HoPost): Promise<void> {
+    try {
+      await this.all.storage.setHoData(post);
+    } catch {
+      return;
+    }
+    await this.all.nav.navigateForward('ho-detail');
+  }
+
+  private async loadFirstLogPage(): Promise<boolean> {
+    const first = await this.all.request(() => this.all.http.notificationLog(1));
+    if (!first) return false;
+    this.log.replace(first.answer);
+    this.fillScreen('LOG');
+    return true;
+  }
+
+  private async loadNext(segment: Segment, event: InfiniteScrollCustomEvent): Promise<void> {
+    const outcome = await this.list(segment).loadNext();
+    await event.target.complete();
+    if (outcome === 'appended') this.fillScreen(segment);
+  }
+
+  /** Tells the service the user has seen the notifications; nobody waits for the answer. */
+  private updateNotification(): void {
+    this.all.http.updateNotification().catch(() => undefined);
+  }
+
+  private fillScreen(segment: Segment): void {
+    fillScreen(
+      this.list(segment),
+      () => this.content(),
+      () => this.visible && this.segment() === segment,
+      this.injector,
+    );
+  }
+
+  private list(segment: Segment): PagedList<unknown> {
+    return segment === 'HO' ? this.posts : this.log;
+  }
+
+  private campaignId(): number | string {
+    return this.all.http.getLoginData()?.data.campaign_id ?? '';
+  }
+}

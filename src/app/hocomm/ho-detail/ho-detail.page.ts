@@ -1,15 +1,91 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { SafeHtml } from '@angular/platform-browser';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { document, documentText, image, musicalNotes, notifications, playCircle } from 'ionicons/icons';
+import { AllService } from '../../core/all.service';
+import { SYNC_KEYS } from '../../core/storage.service';
+import type { HoPost, MediaGroups, MediaItem } from '../../core/types';
+import { LazyImageDirective } from '../lazy-image.directive';
+
+const NO_MEDIA: MediaGroups = { images: [], videos: [], pdfs: [], others: [], audio: [] };
 
 @Component({
   selector: 'app-hodetail',
   templateUrl: './ho-detail.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styleUrl: './ho-detail.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonIcon, LazyImageDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HoDetailPage {}
+export class HoDetailPage {
+  protected readonly all = inject(AllService);
+
+  protected readonly post = signal<HoPost | null>(null);
+  protected readonly groups = signal<MediaGroups>(NO_MEDIA);
+  protected readonly body = signal<SafeHtml | null>(null);
+  /** The chosen sources of the two players (`video_url`, `audio_url`); empty until the user picks one. */
+  protected readonly videoUrl = signal('');
+  protected readonly audioUrl = signal('');
+
+  private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
+  private readonly audio = viewChild<ElementRef<HTMLAudioElement>>('audio');
+
+  constructor() {
+    addIcons({ document, documentText, image, musicalNotes, notifications, playCircle });
+    // A media element reads its <source> once; a newly chosen one has to be loaded into the same player.
+    afterRenderEffect(() => reload(this.video()?.nativeElement, this.videoUrl()));
+    afterRenderEffect(() => reload(this.audio()?.nativeElement, this.audioUrl()));
+    void this.load();
+  }
+
+  protected viewPDF(item: MediaItem): void {
+    this.all.storage.setItem(SYNC_KEYS.pdfviewer, item.url);
+    void this.all.nav.navigateForward('pdfviewer');
+  }
+
+  protected playVideo(item: MediaItem): void {
+    this.videoUrl.set(item.url);
+  }
+
+  protected playAudio(item: MediaItem): void {
+    this.audioUrl.set(item.url);
+  }
+
+  private async load(): Promise<void> {
+    let post: HoPost | null;
+    try {
+      post = await this.all.storage.getHoData();
+    } catch {
+      return;
+    }
+    if (!post) return;
+    this.post.set(post);
+    this.groups.set(this.all.medias(post.medias));
+    this.updateHoRead(post);
+    if (post.html) this.body.set(await this.all.sanitize(post.html));
+  }
+
+  /** Marks the post read for this user; nobody waits for the answer. */
+  private updateHoRead(post: HoPost): void {
+    this.all.http.updatePostStatus(post.id).catch(() => undefined);
+  }
+}
+
+function reload(player: HTMLMediaElement | undefined, source: string): void {
+  if (player && source) player.load();
+}
