@@ -16,6 +16,7 @@ import { registerMasterRoutes } from './routes/master';
 import { registerMediaRoutes } from './routes/media';
 import { registerReportRoutes } from './routes/reports';
 import { registerSupportRoutes } from './routes/support';
+import { registerPostRoutes } from './routes/posts';
 import { registerUserRoutes } from './routes/user';
 import { seedDatabase } from './seed';
 import { OutboxSmsSender, type SmsSender } from './sms';
@@ -94,8 +95,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerFormRoutes(app, ctx);
   registerReportRoutes(app, ctx);
   registerForgotPasswordRoutes(app, ctx);
-  registerMediaRoutes(app, ctx);
+  registerPostRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
+  await registerMediaRoutes(app, ctx);
 
   const hasClient = fs.existsSync(path.join(config.wwwDir, 'index.html'));
   if (hasClient) {

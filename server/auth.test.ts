@@ -198,6 +198,10 @@ describe('tokens', () => {
     ['POST', 'master/update_master_data/1'],
     ['POST', 'form_master/data/save'],
     ['POST', 'user/logout'],
+    ['GET', 'post/list?campaign_id=1'],
+    ['POST', 'post/updatePostStatus'],
+    ['GET', 'notification/getAllNotification?campaign_id=1&user_id=1'],
+    ['POST', 'notification/updateNotification'],
   ] as const)('answers 401 Unauthenticated. to %s %s without a valid token', async (method, url) => {
     for (const authorization of [undefined, 'Bearer', 'Bearer nonsense', 'Basic YXNoYTpmaWVsZDIwMjY=']) {
       const response = await server.app.inject({

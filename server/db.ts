@@ -35,6 +35,12 @@
  * place_ancestors(ancestor_id, place_id)               every place under ancestor_id, the place itself included
  * team_members(user_id, place_id, designation, manager) where a user works; manager 1: may rank the places of
  *   their zone
+ * posts(id, campaign_id, title, date, description, html, medias, created_at)   head-office posts, newest first by
+ *   created_at; date: text shown as it is; html: rich-text body or NULL; medias: JSON [{path, type, thumbnail?}]
+ *   with media paths ("ho/x.jpg")
+ * post_reads(post_id, user_id, read_at)                 which user has opened which post
+ * notifications(id, campaign_id, user_id, title, body, date, created_at, seen_at)   a user's activity log;
+ *   seen_at: set by the user's next "mark notifications seen"
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -260,6 +266,33 @@ CREATE TABLE IF NOT EXISTS team_members (
   manager INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS team_members_place ON team_members(place_id);
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  title TEXT NOT NULL,
+  date TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  html TEXT,
+  medias TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS post_reads (
+  post_id INTEGER NOT NULL REFERENCES posts(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  read_at INTEGER NOT NULL,
+  PRIMARY KEY (post_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  date TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, created_at);
 `;
 
 /** Opens (and creates when missing) the database file; `fresh` tells whether it had to be created. */

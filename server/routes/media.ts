@@ -1,6 +1,8 @@
+import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { REPO_ROOT } from '../config';
 import type { AppContext } from '../context';
 import { ApiError } from '../http';
 import { demoPicture } from '../png';
@@ -25,9 +27,26 @@ const UPLOAD_TYPES: Record<string, string> = {
 /** Any name is drawn on request, so the cache stops growing here; the seeded names stay well below it. */
 const CACHE_LIMIT = 256;
 
-/** Demo pictures drawn on request, and pictures uploaded with master-data records, queries, profiles and reports. */
-export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The head-office posts' pictures, documents, videos and audio, made once and kept with the service. */
+export const HO_MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media', 'ho');
+
+/**
+ * Demo pictures drawn on request, pictures uploaded with master-data records, queries, profiles and
+ * reports, and the posts' media files (served with byte ranges, which players use to seek and the document viewer
+ * to fetch in parts).
+ */
+export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const cache = new Map<string, Buffer>();
+
+  await app.register(fastifyStatic, {
+    root: HO_MEDIA_DIR,
+    prefix: '/media/ho/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (response) => response.setHeader('x-content-type-options', 'nosniff'),
+  });
 
   app.get<{ Params: { group: string; file: string } }>('/media/:group/:file', async (request, reply) => {
     const { group, file } = request.params;

@@ -49,6 +49,16 @@ export const USERS = {
     permissions: ['view-user-profile', 'create-feedback'],
     can: 'profile and feedback; no modules',
   },
+  logOnly: {
+    id: 90,
+    username: 'neha',
+    name: 'Neha Pillai',
+    mobile: '9876543214',
+    email: 'neha.pillai@example.com',
+    avatar: null,
+    permissions: ['list-module', 'activity-log'],
+    can: 'modules and the activity log; no head-office posts',
+  },
 } as const;
 
 const GEOGRAPHY = [

@@ -5,6 +5,7 @@ import type { SeedContext } from './base';
 import { CAMPAIGN, USERS, seedCampaign } from './campaign';
 import { MASTER_RECORDS, MASTERS, seedMasters } from './masters';
 import { MODULES, seedModules } from './modules';
+import { HO, seedPosts } from './posts';
 import { SUPPORT_DEMO, seedSupport } from './support';
 import { REPORTS, seedReports } from './reports';
 
@@ -17,6 +18,7 @@ export const DEMO = {
   masterRecords: MASTER_RECORDS,
   ...SUPPORT_DEMO,
   reports: REPORTS,
+  ho: HO,
 } as const;
 
 /** Fills a freshly created database with the demo campaign, in one transaction. */
@@ -28,5 +30,6 @@ export function seedDatabase(db: Db, demoPassword: string, now: number): void {
     seedMasters(seed);
     seedSupport(seed);
     seedReports(seed);
+    seedPosts(seed);
   })();
 }
