@@ -27,6 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward, notifications, refreshOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { ignoreFailure } from '../../core/ignore-failure';
 import { titleCase } from '../../shared/text';
 import type { HoPost, NotificationEntry } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
@@ -184,7 +185,7 @@ export class HoCommunicationPage {
 
   /** Tells the service the user has seen the notifications; nobody waits for the answer. */
   private updateNotification(): void {
-    this.all.http.updateNotification().catch(() => undefined);
+    this.all.http.updateNotification().catch(ignoreFailure);
   }
 
   private fillScreen(segment: Segment): void {

@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { document, documentText, image, musicalNotes, notifications, playCircle } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { ignoreFailure } from '../../core/ignore-failure';
 import { SYNC_KEYS } from '../../core/storage.service';
 import type { HoPost, MediaGroups, MediaItem } from '../../core/types';
 import { LazyImageDirective } from '../lazy-image.directive';
@@ -29,7 +30,17 @@ const NO_MEDIA: MediaGroups = { images: [], videos: [], pdfs: [], others: [], au
   selector: 'app-hodetail',
   templateUrl: './ho-detail.page.html',
   styleUrl: './ho-detail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonIcon, LazyImageDirective],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonIcon,
+    LazyImageDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HoDetailPage {
@@ -82,7 +93,7 @@ export class HoDetailPage {
 
   /** Marks the post read for this user; nobody waits for the answer. */
   private updateHoRead(post: HoPost): void {
-    this.all.http.updatePostStatus(post.id).catch(() => undefined);
+    this.all.http.updatePostStatus(post.id).catch(ignoreFailure);
   }
 }
 

@@ -47,8 +47,8 @@ export interface PdfProgress {
 })
 export class PdfDocumentComponent {
   readonly src = input.required<string>();
-  readonly progress = output<PdfProgress>();
-  readonly loaded = output<number>();
+  readonly downloadProgress = output<PdfProgress>();
+  readonly opened = output<number>();
 
   private readonly container = viewChild.required<ElementRef<HTMLDivElement>>('container');
   private destroyed = false;
@@ -96,7 +96,7 @@ export class PdfDocumentComponent {
       useWasm: false,
     });
     task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) =>
-      this.progress.emit({ loaded, total: total && total > 0 ? total : 0 });
+      this.downloadProgress.emit({ loaded, total: total && total > 0 ? total : 0 });
     this.cleanup = () => {
       window.removeEventListener('resize', refit);
       viewer.cleanup();
@@ -113,7 +113,7 @@ export class PdfDocumentComponent {
     if (this.destroyed) return;
     viewer.setDocument(pdf);
     linkService.setDocument(pdf, null);
-    this.loaded.emit(pdf.numPages);
+    this.opened.emit(pdf.numPages);
   }
 }
 
