@@ -130,6 +130,41 @@ const ROWS: Row[] = [
       post(s.app, 'user/user_dp', [['image', { file: encodePng(4, 4, () => [9, 9, 9]), filename: 'me.png' }]], t),
   },
   {
+    route: 'GET post/list',
+    allowed: ['full'],
+    call: (s, t) => get(s.app, `post/list?campaign_id=${campaignId}&page=1`, t),
+  },
+  {
+    route: 'POST post/updatePostStatus',
+    allowed: ['full'],
+    call: (s, t) =>
+      post(
+        s.app,
+        'post/updatePostStatus',
+        [
+          ['post_id', String(DEMO.ho.posts.launch.id)],
+          ['user_id', String(DEMO.users[userOfToken.get(t)!].id)],
+        ],
+        t,
+      ),
+  },
+  {
+    route: 'GET notification/getAllNotification',
+    allowed: ['full'],
+    call: (s, t) =>
+      get(
+        s.app,
+        `notification/getAllNotification?campaign_id=${campaignId}&user_id=${DEMO.users[userOfToken.get(t)!].id}`,
+        t,
+      ),
+  },
+  {
+    // Marks only the caller's own notifications, whichever list the caller may read.
+    route: 'POST notification/updateNotification',
+    allowed: USERS,
+    call: (s, t) => post(s.app, 'notification/updateNotification', owner(t), t),
+  },
+  {
     // Last: it changes the password (the session that changes it stays).
     route: 'POST user/update_password_request',
     allowed: ['full'],

@@ -3,7 +3,7 @@ import { checkOwnUserId, requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
 import { type FieldErrors, invalid, mediaUrl, notFound, pageOf, pageParam, positiveInt, queryText } from '../http';
-import { readForm } from '../multipart';
+import { readForm, SMALL_FORM } from '../multipart';
 import type { PostMedia } from '../seed/posts';
 
 const POSTS_PER_PAGE = 4;
@@ -81,8 +81,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/api/v1/post/updatePostStatus', async (request) => {
-    const session = requireSession(ctx, request);
-    const form = await readForm(request, ctx.config, null);
+    const session = requireSession(ctx, request, 'list-post');
+    const form = await readForm(request, SMALL_FORM, null);
     const errors: FieldErrors = {};
     const postId = positiveInt(form.text('post_id'), 'post_id', errors);
     checkOwnUserId(form.text('user_id'), session, errors);
@@ -118,7 +118,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/api/v1/notification/updateNotification', async (request) => {
     const session = requireSession(ctx, request);
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, SMALL_FORM, null);
     const errors: FieldErrors = {};
     ownCampaign(form.text('campaign_id'), session, errors);
     checkOwnUserId(form.text('user_id'), session, errors);
