@@ -14,15 +14,28 @@ export async function scrollToTop(content: Locator): Promise<void> {
   await content.evaluate((element: IonContentElement) => element.scrollToTop(0));
 }
 
-/** Pulls an `ion-content` down from its top far enough to start its pull-to-refresh. */
+/**
+ * Pulls an `ion-content` down from its top until its pull-to-refresh starts, then lets go. Screens release the
+ * indicator at once, so a finger that kept pulling would start a second refresh.
+ */
 export async function pullToRefresh(content: Locator): Promise<void> {
   await scrollToTop(content);
   const box = await content.boundingBox();
   if (!box) throw new Error('the content to pull is not on screen');
+  const started = await content.evaluateHandle((element) => {
+    const flag = { started: false };
+    element
+      .querySelector('ion-refresher')
+      ?.addEventListener('ionRefresh', () => (flag.started = true), { once: true, capture: true });
+    return flag;
+  });
   const mouse = content.page().mouse;
   const x = box.x + box.width / 2;
   await mouse.move(x, box.y + 20);
   await mouse.down();
-  await mouse.move(x, box.y + 320, { steps: 20 });
+  for (let step = 1; step <= 20 && !(await started.evaluate((flag) => flag.started)); step++) {
+    await mouse.move(x, box.y + 20 + step * 15);
+  }
   await mouse.up();
+  await started.dispose();
 }
