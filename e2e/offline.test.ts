@@ -54,7 +54,8 @@ test.describe('after one visit the app opens without the service', () => {
     expectNoConsoleErrors,
   }) => {
     await signIn(page, demo, 'full', '/home');
-    await expect(page.locator('app-home ion-card').first()).toBeVisible();
+    // On the first visit the worker installs and holds the page's requests until its copy is complete.
+    await expect(page.locator('app-home ion-card').first()).toBeVisible({ timeout: 20_000 });
     await offlineCopyReady(page, demo);
     const cached = await cachedUrls(page);
     expect(cached.filter((url) => url.startsWith('/api/') || url.startsWith('/media/'))).toEqual([]);
