@@ -75,7 +75,20 @@ describe('HoCommunicationPage', () => {
   }
 
   const scrollToEnd = () => fire('ion-infinite-scroll', 'ionInfinite');
-  const pull = () => fire('ion-refresher', 'ionRefresh');
+
+  /** One pull of the finger, during which the toolkit may start the refresher more than once. */
+  async function pull(starts = 1): Promise<() => number> {
+    document.dispatchEvent(new MouseEvent('mousedown'));
+    let released = () => 0;
+    for (let start = 0; start < starts; start++) {
+      const before = released;
+      const now = await fire('ion-refresher', 'ionRefresh');
+      released = () => before() + now();
+    }
+    document.dispatchEvent(new MouseEvent('mouseup'));
+    await settle(fixture);
+    return released;
+  }
   const endlessOff = () =>
     (root().querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean }).disabled;
 
@@ -343,6 +356,20 @@ describe('HoCommunicationPage', () => {
       expect(texts('.entry-title')).toEqual(['Report Received 3']);
       expect(endlessOff()).toBe(false);
       expect(openUrls()).toEqual([]);
+    });
+
+    it('reloads once per pull, however often one long pull starts the refresher', async () => {
+      const released = await pull(3);
+
+      expect(released()).toBe(3);
+      await answer(postsUrl(1), paged(1, 1, [hoPost(2)]));
+      await expectSeen();
+      expect(openUrls()).toEqual([]);
+
+      await pull();
+      await answer(postsUrl(1), paged(1, 1, [hoPost(3)]));
+      await expectSeen();
+      expect(texts('.post-title')).toEqual(['Post 3']);
     });
 
     it('pull-to-refresh on the posts runs the entry again: segment chosen anew, page 1, marked seen', async () => {
