@@ -300,7 +300,12 @@ async function main(): Promise<void> {
   try {
     for (const benchmark of BENCHMARKS) {
       // A fresh page each time, so one benchmark's leftovers do not slow the next.
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: demo.baseURL });
+      // Without the app's service worker, which would answer requests itself, out of reach of page.route().
+      const page = await browser.newPage({
+        viewport: { width: 390, height: 844 },
+        baseURL: demo.baseURL,
+        serviceWorkers: 'block',
+      });
       try {
         await page.goto(demo.baseURL, { waitUntil: 'networkidle' });
         for (const figure of await benchmark.run({ page, demo })) printFigure(figure);
