@@ -16,8 +16,10 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   retries: 0,
   workers: 4,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Four workers, each with its own browser and demo service, keep an 8-core machine busy: a screen that answers in
+  // a second alone can take several under the full run, and the longest flows take more than half a minute.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: 'list',
   use: {
     browserName: 'chromium',
