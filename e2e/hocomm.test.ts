@@ -97,8 +97,7 @@ test.describe('head-office communication', () => {
 
     const firstPages = () => logPages.filter((url) => url.searchParams.get('page') === '1').length;
     await answered(page, 'notification/getAllNotification', () => pullToRefresh(screen(page).locator('ion-content')));
-    // One pull may start the refresh twice, since the indicator is released at once.
-    await expect.poll(firstPages).toBeGreaterThanOrEqual(2);
+    await expect.poll(firstPages).toBe(2);
     await quiet(page);
 
     await scrollToBottom(screen(page).locator('ion-content'));
@@ -157,12 +156,11 @@ test.describe('head-office communication', () => {
     await expect.poll(() => marks.length).toBe(3);
     await quiet(page);
     await answered(page, 'post/list', () => pullToRefresh(content));
-    const postFirstPages = () => postPages.filter((url) => url.searchParams.get('page') === '1').length;
-    await expect.poll(() => marks.length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => marks.length).toBe(4);
     await quiet(page);
     // Each first page of the posts was marked, and the one pick of the log; its refresh was not.
-    expect(postFirstPages()).toBeGreaterThanOrEqual(3);
-    expect(marks).toHaveLength(postFirstPages() + 1);
+    expect(postPages.filter((url) => url.searchParams.get('page') === '1')).toHaveLength(3);
+    expect(marks).toHaveLength(4);
     expect(readBy(demo, DEMO.users.full.id)).toEqual([]);
     expectNoConsoleErrors();
   });

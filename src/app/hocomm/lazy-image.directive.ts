@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, type OnChanges, inject, input, signal } from '@angular/core';
 
 /** What a lazily loaded picture shows until its own picture has arrived, and for good when that fails. */
 export const LAZY_PLACEHOLDER = 'assets/logo.png';
@@ -14,41 +14,48 @@ const AHEAD = '120px';
   selector: 'img[appLazySrc]',
   host: { '[src]': 'shown()', '[class.lazy-placeholder]': 'shown() === placeholder' },
 })
-export class LazyImageDirective {
+export class LazyImageDirective implements OnChanges {
   readonly appLazySrc = input<string | null | undefined>();
 
   protected readonly placeholder = LAZY_PLACEHOLDER;
   protected readonly shown = signal(LAZY_PLACEHOLDER);
-  private readonly inView = signal(false);
+  private inView = false;
   private loading: HTMLImageElement | null = null;
 
   constructor() {
     const element = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
-    const observer = watchUntilInView(element, () => this.inView.set(true));
+    const observer = watchUntilInView(element, () => {
+      this.inView = true;
+      this.show();
+    });
     inject(DestroyRef).onDestroy(() => {
       observer?.disconnect();
       this.stopLoading();
     });
+  }
 
-    effect(() => {
-      const url = this.appLazySrc();
-      if (!this.inView()) return;
-      this.stopLoading();
-      if (!url) {
-        this.shown.set(LAZY_PLACEHOLDER);
-        return;
-      }
-      if (url === untracked(this.shown)) return;
-      const picture = new Image();
-      picture.onload = () => {
-        if (this.loading === picture) this.shown.set(url);
-      };
-      picture.onerror = () => {
-        if (this.loading === picture) this.shown.set(LAZY_PLACEHOLDER);
-      };
-      this.loading = picture;
-      picture.src = url;
-    });
+  ngOnChanges(): void {
+    this.show();
+  }
+
+  private show(): void {
+    const url = this.appLazySrc();
+    if (!this.inView) return;
+    this.stopLoading();
+    if (!url) {
+      this.shown.set(LAZY_PLACEHOLDER);
+      return;
+    }
+    if (url === this.shown()) return;
+    const picture = new Image();
+    picture.onload = () => {
+      if (this.loading === picture) this.shown.set(url);
+    };
+    picture.onerror = () => {
+      if (this.loading === picture) this.shown.set(LAZY_PLACEHOLDER);
+    };
+    this.loading = picture;
+    picture.src = url;
   }
 
   private stopLoading(): void {

@@ -2,7 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  afterRenderEffect,
+  Injector,
+  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -45,6 +46,7 @@ const NO_MEDIA: MediaGroups = { images: [], videos: [], pdfs: [], others: [], au
 })
 export class HoDetailPage {
   protected readonly all = inject(AllService);
+  private readonly injector = inject(Injector);
 
   protected readonly post = signal<HoPost | null>(null);
   protected readonly groups = signal<MediaGroups>(NO_MEDIA);
@@ -58,9 +60,6 @@ export class HoDetailPage {
 
   constructor() {
     addIcons({ document, documentText, image, musicalNotes, notifications, playCircle });
-    // A media element reads its <source> once; a newly chosen one has to be loaded into the same player.
-    afterRenderEffect(() => reload(this.video()?.nativeElement, this.videoUrl()));
-    afterRenderEffect(() => reload(this.audio()?.nativeElement, this.audioUrl()));
     void this.load();
   }
 
@@ -71,10 +70,17 @@ export class HoDetailPage {
 
   protected playVideo(item: MediaItem): void {
     this.videoUrl.set(item.url);
+    this.reloadOnceShown(this.video);
   }
 
   protected playAudio(item: MediaItem): void {
     this.audioUrl.set(item.url);
+    this.reloadOnceShown(this.audio);
+  }
+
+  /** A media element reads its <source> once; a newly chosen one has to be loaded into the same player. */
+  private reloadOnceShown(player: () => ElementRef<HTMLMediaElement> | undefined): void {
+    afterNextRender(() => player()?.nativeElement.load(), { injector: this.injector });
   }
 
   private async load(): Promise<void> {
@@ -95,8 +101,4 @@ export class HoDetailPage {
   private updateHoRead(post: HoPost): void {
     this.all.http.updatePostStatus(post.id).catch(ignoreFailure);
   }
-}
-
-function reload(player: HTMLMediaElement | undefined, source: string): void {
-  if (player && source) player.load();
 }
