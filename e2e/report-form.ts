@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
+import { scrollToBottom } from './gestures';
 import { expect, type DemoService } from './harness';
 import { signIn, type DemoUserKey } from './session';
 
@@ -16,4 +17,18 @@ export async function openReportForm(page: Page, demo: DemoService, user: DemoUs
   const report = screen(page, 'app-report-campaign');
   await expect(report.locator('ion-title')).toHaveText(DEMO.modules.allFields.name);
   return report;
+}
+
+/** Opens the report form of the "merchandising" module (a note and one picture), which sits on the last page. */
+export async function openMerchandising(page: Page, demo: DemoService): Promise<Locator> {
+  await signIn(page, demo, 'full', '/home');
+  const card = page.locator('[data-test="module-card"]', { hasText: 'MERCHANDISING' });
+  // Scrolling to the end brings the next page in, until the card is there.
+  await expect(async () => {
+    await scrollToBottom(page.locator('app-home ion-content'));
+    await expect(card).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await card.getByRole('button', { name: 'Add' }).click();
+  await expect(page).toHaveURL(/\/reportcampaign$/);
+  return screen(page, 'app-report-campaign');
 }

@@ -1,11 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
-import { screen } from './report-form';
+import { openMerchandising } from './report-form';
 import { settled } from './settled';
-import { signIn } from './session';
 
 const MAX_FILE_BYTES = 4096;
 test.use({ demoOptions: { maxFileBytes: MAX_FILE_BYTES } });
@@ -13,20 +10,6 @@ test.use({ demoOptions: { maxFileBytes: MAX_FILE_BYTES } });
 /** A real picture of noise (which does not compress), so its file size follows its side. */
 function noise(side: number): Buffer {
   return encodePng(side, side, () => [randomInt(256), randomInt(256), randomInt(256)]);
-}
-
-/** Opens the report form of the "merchandising" module (a note and one picture), which sits on the last page. */
-async function openMerchandising(page: Page, demo: DemoService): Promise<Locator> {
-  await signIn(page, demo, 'full', '/home');
-  const card = page.locator('[data-test="module-card"]', { hasText: 'MERCHANDISING' });
-  // Scrolling to the end brings the next page in, until the card is there.
-  await expect(async () => {
-    await scrollToBottom(page.locator('app-home ion-content'));
-    await expect(card).toBeVisible({ timeout: 500 });
-  }).toPass();
-  await card.getByRole('button', { name: 'Add' }).click();
-  await expect(page).toHaveURL(/\/reportcampaign$/);
-  return screen(page, 'app-report-campaign');
 }
 
 /** Submissions of the merchandising form: the seeded campaign has none there. */

@@ -12,3 +12,10 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// jsdom has no object URLs; pictures are held by them. Each address is new, as the browser's are.
+if (!URL.createObjectURL) {
+  let next = 0;
+  URL.createObjectURL = () => `blob:${window.location.origin}/picture-${++next}`;
+  URL.revokeObjectURL = () => undefined;
+}

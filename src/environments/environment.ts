@@ -21,6 +21,12 @@ export const environment = {
     rightsHolder: 'Field Campaign Services',
     notice: 'All rights reserved.',
   },
+  /** Pictures are scaled so that their long edge is at most this many pixels; 0 keeps them as taken. */
+  pictureMaxEdge: 2048,
+  /** A report or record upload that makes no progress for this long ends as a timeout. */
+  sendStallSeconds: 60,
+  /** Unsent drafts older than this are dropped. */
+  draftDays: 7,
   /** The release version (package.json), which the phone projects carry too; sent at login. */
   version,
   iosVersion: version,

@@ -50,6 +50,14 @@ export class FileService {
     return this.fileToBase64(blob);
   }
 
+  /** The bytes of a local file with the picture's media type, for pictures that are scaled before they are held. */
+  async filePathToBlob(path: string, format?: string): Promise<Blob> {
+    const file = await this.files.readFile(path);
+    const type = pictureMediaType(format);
+    if ('base64' in file) return b64toBlob(file.base64, type);
+    return file.blob.type || !format ? file.blob : new Blob([file.blob], { type });
+  }
+
   private pictureToBase64(picture: CapturedPicture): Promise<string> {
     return this.filePathToBase64(picture.path, picture.format);
   }

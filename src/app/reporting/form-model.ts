@@ -208,6 +208,11 @@ export function existingPictures(field: FormField): string[] {
   return Array.isArray(field.imagevalue) ? field.imagevalue.filter((item) => typeof item === 'string') : [];
 }
 
+/** Every picture of a form's picture fields, in form order. */
+export function heldPictures(fields: readonly FormField[]): string[] {
+  return fields.filter((field) => field.type === 'file').flatMap(pictures);
+}
+
 export function pictureCountText(field: FormField): string {
   return isSet(field.maxLength) ? `(${pictures(field).length}/${field.maxLength})` : '';
 }

@@ -21,6 +21,7 @@ import {
   NATIVE_HTTP,
   NativeHttpFailure,
   NativeHttpPort,
+  PICTURE_SCALER,
   PUSH,
   SECURE_STORE,
   SPLASH_SCREEN,
@@ -30,6 +31,7 @@ import {
   StatusBarPort,
 } from './ports';
 import { capacitorPush } from './capacitor-push';
+import { browserPictureScaler } from '../pictures/browser-scaler';
 
 /**
  * The plugins a first screen in the browser does not need load with their first use, so they stay out of the start-up chunks.
@@ -153,5 +155,6 @@ export function provideDevicePorts(): EnvironmentProviders {
     { provide: APP, useValue: app },
     { provide: SECURE_STORE, useValue: secureStore },
     { provide: ASYNC_STORE, useFactory: ionicAsyncStore },
+    { provide: PICTURE_SCALER, useFactory: browserPictureScaler },
   ]);
 }

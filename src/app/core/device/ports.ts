@@ -106,3 +106,10 @@ export const SYSTEM_ALERT = new InjectionToken<SystemAlert>('SYSTEM_ALERT', {
   providedIn: 'root',
   factory: () => (message: string) => window.alert(message),
 });
+
+/** Scales a picture to a long edge of at most `maxEdge` px as JPEG at `quality`; small pictures come back as given. */
+export interface PictureScalerPort {
+  scale(picture: Blob, maxEdge: number, quality: number): Promise<Blob>;
+}
+
+export const PICTURE_SCALER = new InjectionToken<PictureScalerPort>('PICTURE_SCALER');

@@ -19,6 +19,8 @@ import {
   NATIVE_HTTP,
   NativeHttpPort,
   NativeHttpResponse,
+  PICTURE_SCALER,
+  PictureScalerPort,
   PUSH,
   PushPort,
   SECURE_STORE,
@@ -161,6 +163,16 @@ export class FakeFilesystem implements FilesystemPort {
   }
 }
 
+/** Records what it was asked to scale; `scale` gives the result, the picture as it came unless a test replaces it. */
+export class FakeScaler implements PictureScalerPort {
+  readonly calls: { size: number; maxEdge: number; quality: number }[] = [];
+  result: (picture: Blob, maxEdge: number, quality: number) => Blob = (picture) => picture;
+  async scale(picture: Blob, maxEdge: number, quality: number): Promise<Blob> {
+    this.calls.push({ size: picture.size, maxEdge, quality });
+    return this.result(picture, maxEdge, quality);
+  }
+}
+
 export class FakePush implements PushPort {
   token: Promise<string> = Promise.reject(new Error('no token'));
   private listener: ((notice: PushNotice) => void) | null = null;
@@ -205,6 +217,7 @@ export interface CoreFakes {
   platform: FakePlatform;
   camera: FakeCamera;
   files: FakeFilesystem;
+  scaler: FakeScaler;
   push: FakePush;
   nav: FakeNav;
   /** What the user was shown: toolkit alerts, toasts, loaders, action sheets and the system message box. */
@@ -226,6 +239,7 @@ export function createCoreFakes(): CoreFakes {
     platform: new FakePlatform(),
     camera: new FakeCamera(),
     files: new FakeFilesystem(),
+    scaler: new FakeScaler(),
     push: new FakePush(),
     nav: new FakeNav(),
     dialogs,
@@ -256,6 +270,7 @@ export function provideCoreTesting(
       { provide: NATIVE_HTTP, useValue: fakes.native },
       { provide: CAMERA, useValue: fakes.camera },
       { provide: FILESYSTEM, useValue: fakes.files },
+      { provide: PICTURE_SCALER, useValue: fakes.scaler },
       { provide: PUSH, useValue: fakes.push },
       { provide: DEVICE_INFO, useValue: { getInfo: async () => fakes.deviceInfo } },
       {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,10 +10,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { PictureService } from '../../core/pictures/picture.service';
 import type { CampaignMasterRecord, FormField, MasterRecord } from '../../core/types';
 import { FieldView, fieldViews } from '../../reporting/field-views';
 import { masterFormIsValid } from '../../reporting/form-checks';
 import { FormFieldsComponent } from '../../reporting/form-fields/form-fields.component';
+import { heldPictures } from '../../reporting/form-model';
 import { completeGesture } from '../../reporting/master-model/master-records';
 import { buildMasterBody } from '../../reporting/report-body';
 import { FooterComponent } from '../../shared/footer/footer.component';
@@ -41,8 +43,9 @@ const NO_MASTER = 'No master form to open. Please choose a master from the menu.
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditFormPage implements OnInit {
+export class EditFormPage implements OnInit, OnDestroy {
   private readonly all = inject(AllService);
+  private readonly pictures = inject(PictureService);
   private readonly deviceServices = this.all.platform.hasDeviceServices();
 
   /** The form record as the service last answered it. */
@@ -61,6 +64,10 @@ export class EditFormPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.pictures.release(heldPictures(this.fields()));
   }
 
   protected doRefresh(event: Event): void {
@@ -128,7 +135,8 @@ export class EditFormPage implements OnInit {
           userId: this.all.http.getLoginData()?.data.id ?? '',
           recordId,
         },
-        this.all.file,
+        // The new pictures are held as bytes under their object URLs.
+        { b64toBlob: (picture: string) => this.pictures.blobOf(picture), uuidv4: () => this.all.file.uuidv4() },
       );
     const saved = await this.all.request(() =>
       recordId === null ? this.all.http.add_master_data(body()) : this.all.http.edit_master_data(recordId, body()),

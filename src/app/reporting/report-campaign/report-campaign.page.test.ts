@@ -4,6 +4,7 @@ import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
 import type { BrandEntry, BrandHandover, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
+import { PictureService } from '../../core/pictures/picture.service';
 import { ReportCampaignPage } from './report-campaign.page';
 
 const SAVE_URL = `${window.location.origin}/api/v1/form_master/data/save`;
@@ -100,8 +101,14 @@ describe('ReportCampaignPage', () => {
       caption: (name: string) =>
         view.field(name).querySelector('app-field-caption')!.textContent!.replace(/\s+/g, ' ').trim(),
       inputValue: (name: string) => (view.field(name).querySelector('ion-input') as HTMLIonInputElement).value,
+      /** The bytes of each picture shown, as the previews' object URLs hold them. */
       pictures: (name: string) =>
-        [...view.field(name).querySelectorAll('.picture img')].map((img) => img.getAttribute('src')),
+        Promise.all(
+          [...view.field(name).querySelectorAll('.picture img')].map(async (img) => {
+            const held = TestBed.inject(PictureService).stored(img.getAttribute('src')!);
+            return held ? [...new Uint8Array(await held.arrayBuffer())] : img.getAttribute('src');
+          }),
+        ),
       async type(name: string, value: string) {
         view
           .field(name)
@@ -346,7 +353,7 @@ describe('ReportCampaignPage', () => {
       }
     });
 
-    const png = (byte: number) => `data:image/png;base64,${btoa(String.fromCharCode(byte))}`;
+    const png = (byte: number) => [byte];
 
     it('shows the count and an action sheet titled with the label', async () => {
       const view = await open(moduleWith([photoField(1)]));
@@ -359,7 +366,7 @@ describe('ReportCampaignPage', () => {
         ['Gallery', 'images', undefined],
         ['Dismiss', 'close', 'cancel'],
       ]);
-      expect(view.pictures('photos')).toEqual([]);
+      expect(await view.pictures('photos')).toEqual([]);
     });
 
     it('keeps one copy of a gallery picture picked twice', async () => {
@@ -368,7 +375,7 @@ describe('ReportCampaignPage', () => {
       await view.sheetButton('Gallery');
       fakes.camera.picks = ['p2', 'p3'];
       await view.sheetButton('Gallery');
-      expect(view.pictures('photos')).toEqual([png(1), png(2), png(3)]);
+      expect(await view.pictures('photos')).toEqual([png(1), png(2), png(3)]);
       expect(fakes.camera.calls).toEqual([
         { quality: 70, limit: 2 },
         { quality: 70, limit: 2 },
@@ -381,7 +388,7 @@ describe('ReportCampaignPage', () => {
       fakes.camera.photos = ['p1', 'p1'];
       await view.sheetButton('Camera');
       await view.sheetButton('Camera');
-      expect(view.pictures('photos')).toEqual([png(1), png(1)]);
+      expect(await view.pictures('photos')).toEqual([png(1), png(1)]);
     });
 
     it('replaces the single picture of a field without multiple, by camera and by gallery', async () => {
@@ -389,9 +396,9 @@ describe('ReportCampaignPage', () => {
       fakes.camera.photos = ['p1', 'p2', 'p3'];
       await view.sheetButton('Camera');
       await view.sheetButton('Camera');
-      expect(view.pictures('photos')).toEqual([png(2)]);
+      expect(await view.pictures('photos')).toEqual([png(2)]);
       await view.sheetButton('Gallery');
-      expect(view.pictures('photos')).toEqual([png(3)]);
+      expect(await view.pictures('photos')).toEqual([png(3)]);
     });
 
     it('changes nothing when a capture fails and removes a picture by its Remove item', async () => {
@@ -402,10 +409,10 @@ describe('ReportCampaignPage', () => {
       fakes.camera.failure = new Error('User cancelled photos app');
       await view.sheetButton('Camera');
       await view.sheetButton('Gallery');
-      expect(view.pictures('photos')).toEqual([png(1), png(2)]);
+      expect(await view.pictures('photos')).toEqual([png(1), png(2)]);
       (view.field('photos').querySelector('.remove') as HTMLElement).click();
       await view.settle();
-      expect(view.pictures('photos')).toEqual([png(2)]);
+      expect(await view.pictures('photos')).toEqual([png(2)]);
     });
   });
 
@@ -474,9 +481,9 @@ describe('ReportCampaignPage', () => {
       const view = await open(moduleWith([photoField(1)]));
       expect(view.caption('photos')).toBe('shelf photos (0/3)');
       await view.choose('photos', [picture(1), picture(2)]);
-      expect(view.pictures('photos')).toHaveLength(2);
+      expect(await view.pictures('photos')).toHaveLength(2);
       await view.choose('photos', [picture(3)]);
-      expect(view.pictures('photos')).toEqual([`data:image/jpeg;base64,${btoa('\x03\x03')}`]);
+      expect(await view.pictures('photos')).toEqual([[3, 3]]);
     });
 
     it('keeps every value and picture after a failed request, and a second Submit sends them again', async () => {
@@ -493,7 +500,7 @@ describe('ReportCampaignPage', () => {
       expect(fakes.alerts).toEqual(['Database is down']);
       expect(successes()).toEqual([]);
       expect(view.inputValue('remarks')).toBe('shelf was empty');
-      expect(view.pictures('photos')).toHaveLength(2);
+      expect(await view.pictures('photos')).toHaveLength(2);
       expect(fakes.store.data.has('setBrandSelectData')).toBe(true);
 
       await view.submit();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,12 +8,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { PictureService } from '../../core/pictures/picture.service';
 import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { formIsValid } from '../form-checks';
 import {
   brandHandoverText,
   clearBrandEntry,
+  heldPictures,
   isMasterPick,
   prepareBrandField,
   prepareForm,
@@ -41,8 +43,9 @@ import { FormFieldsComponent } from '../form-fields/form-fields.component';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReportCampaignPage implements OnInit {
+export class ReportCampaignPage implements OnInit, OnDestroy {
   private readonly all = inject(AllService);
+  private readonly pictures = inject(PictureService);
   private readonly deviceServices = this.all.platform.hasDeviceServices();
 
   protected readonly module = signal<ModuleRecord | null>(null);
@@ -60,6 +63,10 @@ export class ReportCampaignPage implements OnInit {
 
   ngOnInit(): void {
     void this.prepare();
+  }
+
+  ngOnDestroy(): void {
+    this.pictures.release(heldPictures(this.fields() ?? []));
   }
 
   ionViewWillEnter(): void {
@@ -159,7 +166,12 @@ export class ReportCampaignPage implements OnInit {
   /** Built only for the request, so the upload bytes go as soon as the request is done. */
   private reportBody(fields: FormField[], module: ModuleRecord): FormData {
     const userId = this.all.http.getLoginData()?.data.id ?? '';
-    return buildReportBody(fields, { userId, formId: module.form?.id ?? '' }, this.all.file);
+    // The pictures are held as bytes under their object URLs, not decoded from data URLs.
+    const files = {
+      b64toBlob: (picture: string) => this.pictures.blobOf(picture),
+      uuidv4: () => this.all.file.uuidv4(),
+    };
+    return buildReportBody(fields, { userId, formId: module.form?.id ?? '' }, files);
   }
 
   // Helpers -------------------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CoreFakes, createCoreFakes, provideCoreTesting } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
+import { PictureService } from '../../core/pictures/picture.service';
 import { PictureFieldComponent } from './picture-field.component';
 import { RadioFieldComponent } from './radio-field.component';
 
@@ -58,7 +59,9 @@ describe('field components', () => {
       (root.querySelector('ion-item.pick') as HTMLElement).click();
       await settle(fixture);
       await fakes.dialogs.open('action sheet')!.tap('Gallery');
-      await vi.waitFor(() => expect(emitted).toEqual([[png(1)]]));
+      await vi.waitFor(() => expect(emitted).toHaveLength(1));
+      const held = TestBed.inject(PictureService).stored(emitted[0][0]);
+      expect([...new Uint8Array(await held!.arrayBuffer())]).toEqual([1]);
       expect(fakes.camera.calls).toEqual([{ quality: 70, limit: 3 }]);
     });
 

@@ -9,6 +9,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, images, trash } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { PictureService } from '../../core/pictures/picture.service';
 import { FieldCaptionComponent } from './field-caption.component';
 import { PickFieldComponent } from './pick-field.component';
 import { withCameraPicture, withGalleryPictures } from './pictures';
@@ -119,6 +120,7 @@ import { withCameraPicture, withGalleryPictures } from './pictures';
 })
 export class PictureFieldComponent {
   protected readonly all = inject(AllService);
+  private readonly held = inject(PictureService);
   protected readonly deviceServices = this.all.platform.hasDeviceServices();
 
   readonly caption = input('');
@@ -128,7 +130,7 @@ export class PictureFieldComponent {
   /** The field's label: the title of the capture action sheet. */
   readonly label = input('');
   readonly placeholder = input('');
-  /** The new pictures as data URLs; each can be removed. */
+  /** The new pictures, held by `PictureService` (object URLs); each can be removed. */
   readonly pictures = input<readonly string[]>([]);
   /** Pictures the record already has, shown first; they can be viewed but not removed. */
   readonly existing = input<readonly string[]>([]);
@@ -145,7 +147,14 @@ export class PictureFieldComponent {
   }
 
   protected remove(index: number): void {
-    this.picturesChange.emit(this.pictures().filter((_, i) => i !== index));
+    this.change(this.pictures().filter((_, i) => i !== index));
+  }
+
+  /** Emits the new list and lets go of the pictures it no longer holds. */
+  private change(next: string[], offered: readonly string[] = []): void {
+    const dropped = [...this.pictures(), ...offered].filter((picture) => !next.includes(picture));
+    this.picturesChange.emit(next);
+    this.held.release(dropped);
   }
 
   protected async capture(): Promise<void> {
@@ -161,18 +170,19 @@ export class PictureFieldComponent {
   }
 
   private async fromCamera(): Promise<void> {
-    const picture = await this.all.file.cameraToBase64().catch(() => '');
-    if (picture) this.picturesChange.emit(withCameraPicture(this.pictures(), picture, this.multiple()));
+    const picture = await this.held.fromCamera().catch(() => '');
+    if (picture) this.change(withCameraPicture(this.pictures(), picture, this.multiple()));
   }
 
   private async fromGallery(): Promise<void> {
     if (this.multiple()) {
-      const picked = await this.all.file.galleryToBase64Multiple(this.galleryLimit()).catch((): string[] => []);
-      if (picked.length > 0) this.picturesChange.emit(withGalleryPictures(this.pictures(), picked));
+      const picked = await this.held.fromGalleryMultiple(this.galleryLimit()).catch((): string[] => []);
+      const source = (picture: string) => this.held.printOf(picture);
+      if (picked.length > 0) this.change(withGalleryPictures(this.pictures(), picked, source), picked);
       return;
     }
-    const picture = await this.all.file.galleryToBase64Single().catch(() => '');
-    if (picture) this.picturesChange.emit([picture]);
+    const picture = await this.held.fromGallery().catch(() => '');
+    if (picture) this.change([picture]);
   }
 
   /** The browser's file chooser: the chosen files replace the pictures, in the order chosen. */
@@ -180,9 +190,9 @@ export class PictureFieldComponent {
     const chooser = event.target as HTMLInputElement;
     const chosen = Array.from(chooser.files ?? []);
     if (chosen.length === 0) return;
-    const read = await Promise.all(chosen.map((file) => this.all.file.fileToBase64(file))).catch(() => null);
+    const read = await this.held.fromFiles(chosen).catch(() => null);
     // The pictures live in the field; the chooser lets go of the files and can take the same ones again.
     chooser.value = '';
-    if (read) this.picturesChange.emit(read);
+    if (read) this.change(read);
   }
 }

@@ -11,4 +11,9 @@ describe('picture lists', () => {
     expect(withGalleryPictures(held, ['b', 'c', 'c', 'a', 'd'])).toEqual(['a', 'b', 'c', 'd']);
     expect(held).toEqual(['a', 'b']);
   });
+
+  it('compares gallery picks by what they were picked from when every pick has its own address', () => {
+    const source = (picture: string) => picture.split('#')[0];
+    expect(withGalleryPictures(['a#1'], ['a#2', 'b#3', 'b#4'], source)).toEqual(['a#1', 'b#3']);
+  });
 });
