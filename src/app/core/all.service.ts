@@ -10,6 +10,7 @@ import { PUSH, SYSTEM_ALERT } from './device/ports';
 import { FileService } from './file.service';
 import { HttpService } from './http.service';
 import { ignoreFailure } from './ignore-failure';
+import { type SendControl, isCancelled } from './send-control';
 import { StorageService, SYNC_KEYS } from './storage.service';
 import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
 
@@ -95,6 +96,44 @@ export class AllService {
     }
     try {
       await underLoader?.(answer);
+    } finally {
+      await loader.dismiss();
+    }
+    return { answer };
+  }
+
+  /**
+   * The request pattern for uploads: the loader shows the share sent, "Cancel" stops the request, and one that makes
+   * no progress for the stall limit fails as a timeout. A cancelled upload shows nothing more (null, as a failure
+   * does); `failed` may take a failure over, answering true when it has told the user itself.
+   */
+  async upload<T>(
+    bytes: number,
+    send: (control: SendControl) => Promise<T>,
+    options: {
+      underLoader?: (answer: T) => Promise<unknown> | unknown;
+      failed?: (failure: unknown) => Promise<boolean> | boolean;
+    } = {},
+  ): Promise<{ answer: T } | null> {
+    const abort = new AbortController();
+    const loader = await this.comp.uploadLoader(bytes, () => abort.abort());
+    await loader.present();
+    const control: SendControl = {
+      signal: abort.signal,
+      stallMs: environment.sendStallSeconds * 1000,
+      progress: (sent, total) => loader.progress(sent, total),
+    };
+    let answer: T;
+    try {
+      answer = await send(control);
+    } catch (failure) {
+      await loader.dismiss();
+      if (isCancelled(failure)) return null;
+      if (!(await options.failed?.(failure))) this.presentHttpError(failure);
+      return null;
+    }
+    try {
+      await options.underLoader?.(answer);
     } finally {
       await loader.dismiss();
     }

@@ -5,7 +5,16 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { sendingText } from './send-control';
 import type { CampaignMasterRecord } from './types';
+
+/** The loader of an upload, with its "Cancel". */
+export interface UploadLoader {
+  present(): Promise<void>;
+  /** Bytes sent so far of the whole request, when the transport reports them. */
+  progress(sent: number, total: number): void;
+  dismiss(): Promise<void>;
+}
 
 interface OverlayController {
   create(options: never): Promise<unknown>;
@@ -70,6 +79,28 @@ export class ComponentService {
 
   loader(): Promise<HTMLIonLoadingElement> {
     return this.loading.create({ message: 'Please wait...' });
+  }
+
+  /** A loader whose line follows the bytes sent, and under it a bar with "Cancel", which calls `cancel`. */
+  async uploadLoader(total: number, cancel: () => void): Promise<UploadLoader> {
+    const loader = await this.loading.create({ message: sendingText(total), cssClass: 'upload-loader' });
+    const bar = await this.toast.create({
+      message: 'On a slow connection this can take a while.',
+      position: 'bottom',
+      cssClass: 'upload-cancel',
+      buttons: [{ text: 'Cancel', role: 'cancel', handler: cancel }],
+    });
+    return {
+      present: async () => {
+        await loader.present();
+        await bar.present();
+      },
+      progress: (sent, whole) => (loader.message = sendingText(whole, sent)),
+      dismiss: async () => {
+        await bar.dismiss();
+        await loader.dismiss();
+      },
+    };
   }
 
   async alert(message: string, header = 'Alert'): Promise<void> {

@@ -1,12 +1,13 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppPlatform } from './app-platform.service';
 import { NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse } from './device/ports';
 import { formBody } from './form-body';
 import { LoginRecordStore } from './login-record.store';
 import { NativeTrust, PINNING_FAILED_MESSAGE } from './native-trust';
+import { type SendControl, bodyBytes, guarded, isLocalFailure } from './send-control';
 import type {
   ApiMessage,
   CampaignDetails,
@@ -97,6 +98,8 @@ interface Call {
   needsRecord?: boolean;
   /** A query text appended as it is. */
   rawQuery?: string;
+  /** Uploads: progress, cancel and the stall limit. */
+  control?: SendControl;
 }
 
 /** The client's only road to the service: endpoint table, transports, bearer credential. */
@@ -212,19 +215,19 @@ export class HttpService {
     });
   }
 
-  add_master_data(body: FormData): Promise<ApiMessage> {
-    return this.send({ method: 'POST', path: ENDPOINTS.add_master_data, bearer: true, body: () => body });
+  add_master_data(body: FormData, control?: SendControl): Promise<ApiMessage> {
+    return this.send({ method: 'POST', path: ENDPOINTS.add_master_data, bearer: true, body: () => body, control });
   }
 
-  edit_master_data(id: number | string, body: FormData): Promise<ApiMessage> {
+  edit_master_data(id: number | string, body: FormData, control?: SendControl): Promise<ApiMessage> {
     const path = `${ENDPOINTS.edit_master_data}/${encodeURIComponent(String(id))}`;
-    return this.send({ method: 'POST', path, bearer: true, body: () => body });
+    return this.send({ method: 'POST', path, bearer: true, body: () => body, control });
   }
 
   // Reporting ---------------------------------------------------------------------------------------------------
 
-  saveData(body: FormData): Promise<ApiMessage> {
-    return this.send({ method: 'POST', path: ENDPOINTS.save_data, bearer: true, body: () => body });
+  saveData(body: FormData, control?: SendControl): Promise<ApiMessage> {
+    return this.send({ method: 'POST', path: ENDPOINTS.save_data, bearer: true, body: () => body, control });
   }
 
   filters(module_id: number | string): Promise<ReportFilters> {
@@ -405,11 +408,13 @@ export class HttpService {
       call.bearer && login ? { Authorization: `Bearer ${login.data.access_token}` } : {};
     let answer: NativeHttpResponse;
     try {
-      answer =
-        call.method === 'GET'
-          ? await native.get(url, headers)
-          : await native.post(url, body ?? new FormData(), headers);
+      // The native client reports no progress and cannot be stopped: a stall is no answer within the limit, and a
+      // request given up is left to finish unheard.
+      answer = await guarded(url, call.control, () =>
+        call.method === 'GET' ? native.get(url, headers) : native.post(url, body ?? new FormData(), headers),
+      );
     } catch (failure) {
+      if (isLocalFailure(failure)) throw failure;
       const native = failure as NativeHttpFailure;
       const error: HttpError = { status: native.status, url: native.url || url, error: native.error };
       throw error;
@@ -420,6 +425,7 @@ export class HttpService {
 
   private async sendWeb<T>(call: Call, url: string, body: FormData | null): Promise<T> {
     try {
+      if (call.control && call.method === 'POST') return await this.uploadWeb<T>(url, body, call.control);
       const request = call.method === 'GET' ? this.http.get<T>(url) : this.http.post<T>(url, body);
       return await firstValueFrom(request);
     } catch (failure) {
@@ -429,6 +435,28 @@ export class HttpService {
       }
       throw failure;
     }
+  }
+
+  /** A POST whose upload progress is followed; every event counts as progress against the stall limit. */
+  private uploadWeb<T>(url: string, body: FormData | null, control: SendControl): Promise<T> {
+    const total = bodyBytes(body);
+    let subscription: Subscription | undefined;
+    return guarded(
+      url,
+      control,
+      (touch) =>
+        new Promise<T>((resolve, reject) => {
+          subscription = this.http.request<T>(new HttpRequest('POST', url, body, { reportProgress: true })).subscribe({
+            next: (event) => {
+              touch();
+              if (event.type === HttpEventType.UploadProgress) control.progress?.(event.loaded, event.total ?? total);
+              else if (event.type === HttpEventType.Response) resolve(event.body as T);
+            },
+            error: reject,
+          });
+        }),
+      () => subscription?.unsubscribe(),
+    );
   }
 
   private noLoginRecord(url: string, onDevice: boolean): HttpError {

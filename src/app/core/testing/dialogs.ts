@@ -36,6 +36,11 @@ export class FakeDialog {
     return this.options['message'] as string | undefined;
   }
 
+  /** The toolkit lets a shown loader change its line. */
+  set message(message: string | undefined) {
+    this.options['message'] = message;
+  }
+
   /** The buttons as the toolkit reads them: a plain text is a button without role or handler. */
   buttons(): DialogButton[] {
     const list = (this.options['buttons'] ?? []) as (string | DialogButton)[];

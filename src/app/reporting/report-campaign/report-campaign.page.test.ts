@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { HttpService } from '../../core/http.service';
@@ -470,11 +471,47 @@ describe('ReportCampaignPage', () => {
       await view.settle();
       expect(seen).toEqual([
         'loader (brand key kept)',
+        'toast: On a slow connection this can take a while. (brand key kept)',
         'alert Success: Form submitted successfully (brand key gone)',
+        'toast closed (brand key gone)',
         'loader closed (brand key gone)',
       ]);
       await fakes.dialogs.open('alert')!.tap('OK');
       expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+    });
+
+    it('shows the size to send, then the share sent while the request runs', async () => {
+      const MB = 1024 * 1024;
+      const photo = (mb: number) => new File([new Uint8Array(mb * MB)], 'p.jpg', { type: 'image/jpeg' });
+      const view = await open(moduleWith([photoField(1)]));
+      expect(view.root.querySelector('.send-size')).toBeNull();
+      await view.choose('photos', [photo(1), photo(2.5)]);
+      expect(view.root.querySelector('.send-size')!.textContent!.trim()).toBe('2 photos · 3.5 MB');
+      await view.submit();
+      const request = http.expectOne(SAVE_URL);
+      const loader = fakes.dialogs.open('loader')!;
+      expect(loader.message).toBe('Sending 3.5 MB');
+      request.event({ type: HttpEventType.UploadProgress, loaded: 1.3 * MB, total: 3.6 * MB });
+      expect(loader.message).toBe('Sending 1.3 of 3.6 MB');
+      request.flush({ message: 'Saved' });
+      await view.settle();
+      expect(successes()).toEqual(['Saved']);
+      expect(loader.dismissed).toBe(true);
+    });
+
+    it('stops the request on Cancel, says nothing more and keeps the form for another Submit', async () => {
+      const view = await open(moduleWith([text('remarks', { value: 'ok' })]));
+      await view.submit();
+      const first = http.expectOne(SAVE_URL);
+      await fakes.dialogs.open('toast')!.tap('Cancel');
+      await view.settle();
+      expect(first.cancelled).toBe(true);
+      expect(fakes.dialogs.open('loader')).toBeUndefined();
+      expect([...alerts(), ...fakes.alerts]).toEqual([]);
+      await view.submit();
+      http.expectOne(SAVE_URL).flush({ message: 'Saved' });
+      await view.settle();
+      expect(successes()).toEqual(['Saved']);
     });
 
     it('replaces the pictures each time files are chosen in the browser', async () => {

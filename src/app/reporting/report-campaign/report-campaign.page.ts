@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { PictureService } from '../../core/pictures/picture.service';
+import { bodyBytes, sizeLine } from '../../core/send-control';
 import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { formIsValid } from '../form-checks';
@@ -57,6 +58,14 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   });
   protected readonly fieldCount = computed(() => this.fields()?.length ?? 0);
   protected readonly showSubmit = computed(() => showSubmitCount(this.fields() ?? []));
+  /** What Submit will send, such as "3 photos · 1.2 MB". */
+  protected readonly sendSize = computed(() => {
+    const held = heldPictures(this.fields() ?? []);
+    return sizeLine(
+      held.length,
+      held.reduce((bytes, picture) => bytes + this.pictures.sizeOf(picture), 0),
+    );
+  });
   protected readonly banner = computed(() => this.module()?.banner_image || '');
 
   private submitting = false;
@@ -153,17 +162,16 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
     this.submitting = true;
     // The loader stays until the success alert is up, so the accepted form is never open to another tap. Submit
     // stays locked as well: the screen closes through that alert.
-    const saved = await this.all.request(
-      () => this.all.http.saveData(this.reportBody(fields, module)),
-      async (answer) => {
+    const body = this.reportBody(fields, module);
+    const saved = await this.all.upload(bodyBytes(body), (control) => this.all.http.saveData(body, control), {
+      underLoader: async (answer) => {
         await this.all.storage.removeBrandSelectData().catch(ignoreFailure);
         await this.all.comp.alertSuccess(answer?.message ?? '');
       },
-    );
+    });
     if (!saved) this.submitting = false;
   }
 
-  /** Built only for the request, so the upload bytes go as soon as the request is done. */
   private reportBody(fields: FormField[], module: ModuleRecord): FormData {
     const userId = this.all.http.getLoginData()?.data.id ?? '';
     // The pictures are held as bytes under their object URLs, not decoded from data URLs.

@@ -1,0 +1,108 @@
+import type { HttpError } from './types';
+
+/** How an upload reports back and ends early: progress, the user's Cancel, and a stall limit. */
+export interface SendControl {
+  /** Bytes sent so far of the total, each time the transport reports progress (the device transport never does). */
+  progress?: (sent: number, total: number) => void;
+  /** Aborting it cancels the request. */
+  signal?: AbortSignal;
+  /** A request that makes no progress for this long ends as a timeout. */
+  stallMs?: number;
+}
+
+const MB = 1024 * 1024;
+
+export function megabytes(bytes: number): string {
+  return (Math.max(0, bytes) / MB).toFixed(1);
+}
+
+/** The loader's line while an upload runs: the share sent where the transport reports it, else the size alone. */
+export function sendingText(total: number, sent?: number): string {
+  return sent === undefined ? `Sending ${megabytes(total)} MB` : `Sending ${megabytes(sent)} of ${megabytes(total)} MB`;
+}
+
+/** What a form will send, shown before Submit: "3 photos · 1.2 MB"; empty without pictures. */
+export function sizeLine(pictures: number, bytes: number): string {
+  if (pictures === 0) return '';
+  return `${pictures} ${pictures === 1 ? 'photo' : 'photos'} · ${megabytes(bytes)} MB`;
+}
+
+/** The bytes a multipart body carries in its parts (the boundaries aside). */
+export function bodyBytes(body: FormData | null): number {
+  let bytes = 0;
+  body?.forEach((value, name) => {
+    bytes += new Blob([name]).size + (typeof value === 'string' ? new Blob([value]).size : value.size);
+  });
+  return bytes;
+}
+
+/** A failure of our own making: the user's Cancel, or a request that stalled. */
+export interface SendFailure extends HttpError {
+  /** Set on every failure made here, so a transport hands it on as it is. */
+  local: true;
+  cancelled?: true;
+}
+
+export function cancelledFailure(url: string): SendFailure {
+  return { status: 0, url, error: { message: 'Sending was cancelled.' }, local: true, cancelled: true };
+}
+
+export function stalledFailure(url: string, stallMs: number): SendFailure {
+  const seconds = Math.round(stallMs / 1000);
+  return {
+    status: 0,
+    url,
+    local: true,
+    error: { message: `Nothing could be sent for ${seconds} seconds. Please check your connection and try again.` },
+  };
+}
+
+export function isLocalFailure(failure: unknown): failure is SendFailure {
+  return typeof failure === 'object' && failure !== null && (failure as SendFailure).local === true;
+}
+
+export function isCancelled(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as SendFailure).cancelled === true;
+}
+
+/**
+ * Runs `start` under the stall limit and the cancel signal; `touch` is handed to the transport, which calls it on
+ * every sign of progress. `stop` ends the transport's own work when the request is given up.
+ */
+export function guarded<T>(
+  url: string,
+  control: SendControl | undefined,
+  start: (touch: () => void) => Promise<T>,
+  stop: () => void = () => undefined,
+): Promise<T> {
+  if (!control) return start(() => undefined);
+  return new Promise<T>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let done = false;
+    const finish = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      control.signal?.removeEventListener('abort', onAbort);
+      outcome();
+    };
+    const giveUp = (failure: SendFailure) =>
+      finish(() => {
+        stop();
+        reject(failure);
+      });
+    const touch = () => {
+      if (done || !control.stallMs) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => giveUp(stalledFailure(url, control.stallMs!)), control.stallMs);
+    };
+    const onAbort = () => giveUp(cancelledFailure(url));
+    if (control.signal?.aborted) return onAbort();
+    control.signal?.addEventListener('abort', onAbort);
+    touch();
+    start(touch).then(
+      (answer) => finish(() => resolve(answer)),
+      (failure) => finish(() => reject(failure)),
+    );
+  });
+}
