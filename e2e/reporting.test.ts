@@ -5,7 +5,8 @@ import { DEMO } from '../server/seed';
 import { encodePng } from '../server/png';
 import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
-import { openReportForm, screen } from './report-form';
+import { openMerchandising, openReportForm, screen } from './report-form';
+import { loginThroughTheForm } from './menu';
 import { signIn } from './session';
 import { settled } from './settled';
 
@@ -332,5 +333,110 @@ test.describe('hidden checks form', () => {
     expect(parts.find((part) => part.name === 'supervisor_code')?.value).toBe(module.supervisorCode);
     expect(parts.find((part) => part.name === 'form_id')?.value).toBe(String(module.formId));
     expectNoConsoleErrors();
+  });
+});
+
+test.describe('drafts', () => {
+  /** The draft is written shortly after the last change; a user who reloads at once is not the point here. */
+  const draftWritten = (page: Page) => page.waitForTimeout(1000);
+
+  /** The app starts on home after a reload; the same form opened again offers its draft. */
+  async function reloadAndOpen(page: Page, module: string): Promise<void> {
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    const card = page.locator('[data-test="module-card"]', { hasText: module });
+    await expect(async () => {
+      await scrollToBottom(page.locator('app-home ion-content'));
+      await expect(card).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await card.getByRole('button', { name: 'Add' }).click();
+    await expect(page).toHaveURL(/\/reportcampaign$/);
+  }
+
+  async function offer(page: Page): Promise<Locator> {
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      /^Continue the unsent report from \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}\?$/,
+    );
+    return alert;
+  }
+
+  test('a reload offers the draft; Continue brings back every value and picture and sends the same parts', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    test.slow();
+    const report = await openReportForm(page, demo);
+    const { outletName } = await fillEverything(page, report);
+    await draftWritten(page);
+    await reloadAndOpen(page, 'OUTLET AUDIT');
+
+    const alert = await offer(page);
+    await settled(page);
+    await shot(page, 'report-form-draft-offer');
+    await alert.getByRole('button', { name: 'Continue' }).click();
+    await expect(field(report, 'outlet_name').locator('ion-input input')).toHaveValue('City Mart');
+    await expect(field(report, 'shelf_photos').locator('.picture img')).toHaveCount(2);
+    await expect(field(report, 'front_photo').locator('.picture img')).toHaveAttribute('src', /^blob:/);
+    await expect(field(report, 'brands').locator('.brand-box')).toHaveText(/Sunny Cola/);
+    await expect(field(report, 'outlet_id').locator('input')).toHaveValue(outletName);
+    await expect(report.locator('.send-size')).toHaveText(/^3 photos · \d+\.\d MB$/);
+
+    const before = lastSubmissionId(demo);
+    await pressSubmit(report);
+    await successAlert(page);
+    expectStored(demo, before + 1, expectedParts(demo, outletName));
+
+    // Sent, so the next visit starts afresh.
+    await page.locator('[data-test="module-card"]').first().getByRole('button', { name: 'Add' }).click();
+    await expect(page).toHaveURL(/\/reportcampaign$/);
+    await expect(report.locator('.submit ion-button')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expectNoConsoleErrors();
+  });
+
+  test('Discard starts with an empty form', async ({ page, demo, expectNoConsoleErrors }) => {
+    const report = await openMerchandising(page, demo);
+    const note = report.locator('[data-field="display_notes"] textarea');
+    await note.fill('End cap arranged');
+    await draftWritten(page);
+    await reloadAndOpen(page, 'MERCHANDISING');
+    await (await offer(page)).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(note).toHaveValue('');
+    await reloadAndOpen(page, 'MERCHANDISING');
+    await expect(note).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expectNoConsoleErrors();
+  });
+
+  test('a session that ran out at Submit: after logging in again the draft is there', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const report = await openMerchandising(page, demo);
+    await report.locator('[data-field="display_notes"] textarea').fill('Typed for ten minutes');
+    await report
+      .locator('[data-field="photo"] input[type="file"]')
+      .setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: FRONT });
+    await draftWritten(page);
+    // Both tokens run out: the refresh fails and the client logs out.
+    demo
+      .db()
+      .prepare('UPDATE tokens SET expires_at = ?')
+      .run(Date.now() - 1);
+    await pressSubmit(report);
+    await expect(page).toHaveURL(/\/login$/);
+
+    await loginThroughTheForm(page, 'full', demo);
+    await expect(page).toHaveURL(/\/home$/);
+    await reloadAndOpen(page, 'MERCHANDISING');
+    await (await offer(page)).getByRole('button', { name: 'Continue' }).click();
+    const again = screen(page, 'app-report-campaign');
+    await expect(again.locator('[data-field="display_notes"] textarea')).toHaveValue('Typed for ten minutes');
+    await expect(again.locator('[data-field="photo"] .picture img')).toHaveCount(1);
+    expectNoConsoleErrors({ allow: [/401|Failed to load resource/] });
   });
 });

@@ -34,3 +34,10 @@ export function displayDate(ymd: string): string {
   if (!match) return ymd;
   return `${match[3]} ${MONTHS[Number(match[2]) - 1] ?? match[2]} ${match[1]}`;
 }
+
+/** A moment as "05 Mar 2026, 14:07" in local time. */
+export function displayMoment(time: number | Date): string {
+  const value = new Date(time);
+  const clock = `${String(value.getHours()).padStart(2, '0')}:${String(value.getMinutes()).padStart(2, '0')}`;
+  return `${displayDate(ymdFormate(value))}, ${clock}`;
+}

@@ -32,6 +32,7 @@ import {
 } from './ports';
 import { capacitorPush } from './capacitor-push';
 import { browserPictureScaler } from '../pictures/browser-scaler';
+import { LOCAL_TABLES, indexedDbTable } from '../local-tables';
 
 /**
  * The plugins a first screen in the browser does not need load with their first use, so they stay out of the start-up chunks.
@@ -156,5 +157,6 @@ export function provideDevicePorts(): EnvironmentProviders {
     { provide: SECURE_STORE, useValue: secureStore },
     { provide: ASYNC_STORE, useFactory: ionicAsyncStore },
     { provide: PICTURE_SCALER, useFactory: browserPictureScaler },
+    { provide: LOCAL_TABLES, useValue: indexedDbTable },
   ]);
 }

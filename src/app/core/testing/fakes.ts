@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { AppPlatform } from '../app-platform.service';
 import { AuthInterceptor } from '../auth.interceptor';
+import { LOCAL_TABLES, type LocalTable, type TableName } from '../local-tables';
 import {
   APP,
   ASYNC_STORE,
@@ -173,6 +174,23 @@ export class FakeScaler implements PictureScalerPort {
   }
 }
 
+/** A local table in memory; records are kept as given, pictures and all. */
+export class FakeTable<T extends { key: string }> implements LocalTable<T> {
+  readonly rows = new Map<string, T>();
+  async get(key: string): Promise<T | null> {
+    return this.rows.get(key) ?? null;
+  }
+  async put(record: T): Promise<void> {
+    this.rows.set(record.key, record);
+  }
+  async remove(key: string): Promise<void> {
+    this.rows.delete(key);
+  }
+  async all(): Promise<T[]> {
+    return [...this.rows.values()];
+  }
+}
+
 export class FakePush implements PushPort {
   token: Promise<string> = Promise.reject(new Error('no token'));
   private listener: ((notice: PushNotice) => void) | null = null;
@@ -218,6 +236,8 @@ export interface CoreFakes {
   camera: FakeCamera;
   files: FakeFilesystem;
   scaler: FakeScaler;
+  /** The phone's own tables (drafts, outbox) by name. */
+  tables: Record<TableName, FakeTable<{ key: string }>>;
   push: FakePush;
   nav: FakeNav;
   /** What the user was shown: toolkit alerts, toasts, loaders, action sheets and the system message box. */
@@ -240,6 +260,7 @@ export function createCoreFakes(): CoreFakes {
     camera: new FakeCamera(),
     files: new FakeFilesystem(),
     scaler: new FakeScaler(),
+    tables: { drafts: new FakeTable(), outbox: new FakeTable() },
     push: new FakePush(),
     nav: new FakeNav(),
     dialogs,
@@ -271,6 +292,7 @@ export function provideCoreTesting(
       { provide: CAMERA, useValue: fakes.camera },
       { provide: FILESYSTEM, useValue: fakes.files },
       { provide: PICTURE_SCALER, useValue: fakes.scaler },
+      { provide: LOCAL_TABLES, useValue: (name: TableName) => fakes.tables[name] },
       { provide: PUSH, useValue: fakes.push },
       { provide: DEVICE_INFO, useValue: { getInfo: async () => fakes.deviceInfo } },
       {

@@ -5,6 +5,7 @@ import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
 import type { BrandEntry, BrandHandover, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
+import { type Draft, DraftService } from '../../core/drafts/draft.service';
 import { PictureService } from '../../core/pictures/picture.service';
 import { ReportCampaignPage } from './report-campaign.page';
 
@@ -560,6 +561,131 @@ describe('ReportCampaignPage', () => {
       // The screen is on its way out through the success alert: a further tap sends nothing.
       await view.submit();
       http.expectNone(SAVE_URL);
+    });
+  });
+
+  describe('drafts', () => {
+    const KEY = '3/7/report/12';
+    const drafts = () => fakes.tables.drafts.rows as Map<string, Draft>;
+    const picture = (byte: number) => new File([new Uint8Array([byte, byte, byte])], 'p.jpg', { type: 'image/jpeg' });
+    const form = () => moduleWith([text('remarks'), photoField(1)]);
+    const draftOf = (savedAt: number, extra: Partial<Draft> = {}): Draft => ({
+      key: KEY,
+      savedAt,
+      fields: [
+        { ...text('remarks'), value: 'half full' },
+        { ...photoField(1), value: [new Blob([new Uint8Array([4])]), new Blob([new Uint8Array([5, 5])])] },
+      ],
+      ...extra,
+    });
+
+    beforeEach(() => {
+      TestBed.inject(DraftService).delayMs = 0;
+    });
+
+    /** Opens the form once the offer of a draft, if any, is up. */
+    async function openForm() {
+      const view = await open(form());
+      await view.settle();
+      return view;
+    }
+
+    /** Lets the draft's short wait run out and its write land. */
+    async function written(view: Awaited<ReturnType<typeof open>>) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await view.settle();
+    }
+
+    it('keeps every value and the pictures as bytes under campaign, user and form', async () => {
+      const view = await openForm();
+      await view.type('remarks', 'shelf was empty');
+      await view.choose('photos', [picture(1), picture(2)]);
+      await written(view);
+      const draft = drafts().get(KEY)!;
+      expect(draft.fields.map((field) => [field.name, field.type === 'file' ? 'pictures' : field.value])).toEqual([
+        ['remarks', 'shelf was empty'],
+        ['photos', 'pictures'],
+      ]);
+      const kept = draft.fields[1].value as Blob[];
+      expect(kept.every((item) => item instanceof Blob)).toBe(true);
+      expect(await Promise.all(kept.map(async (blob) => [...new Uint8Array(await blob.arrayBuffer())]))).toEqual([
+        [1, 1, 1],
+        [2, 2, 2],
+      ]);
+    });
+
+    it('offers a draft on opening; Continue brings back every value and picture and sends them', async () => {
+      const savedAt = new Date(2026, 11, 24, 9, 5).getTime();
+      await fakes.tables.drafts.put(draftOf(savedAt));
+      const view = await openForm();
+      const offer = fakes.dialogs.open('alert')!;
+      expect(offer.message).toBe('Continue the unsent report from 24 Dec 2026, 09:05?');
+      expect(offer.buttons().map((button) => button.text)).toEqual(['Discard', 'Continue']);
+      await offer.tap('Continue');
+      await view.settle();
+      expect(view.inputValue('remarks')).toBe('half full');
+      expect(await view.pictures('photos')).toEqual([[4], [5, 5]]);
+
+      await view.submit();
+      const sent = http.expectOne(SAVE_URL);
+      expect(await formEntries(sent.request.body as FormData)).toEqual([
+        ['remarks', 'half full'],
+        ['photos[0]', { file: expect.stringMatching(/\.png$/), size: 1 }],
+        ['photos[1]', { file: expect.stringMatching(/\.png$/), size: 2 }],
+        ['form', 'NA'],
+        ['user_id', '7'],
+        ['form_id', '12'],
+      ]);
+      sent.flush({ message: 'Saved' });
+      await view.settle();
+      expect(successes()).toEqual(['Saved']);
+      expect(drafts().has(KEY)).toBe(false);
+    });
+
+    it('starts empty on Discard and drops the draft', async () => {
+      await fakes.tables.drafts.put(draftOf(Date.now()));
+      const view = await openForm();
+      await fakes.dialogs.open('alert')!.tap('Discard');
+      await view.settle();
+      expect(view.inputValue('remarks')).toBeFalsy();
+      expect(await view.pictures('photos')).toEqual([]);
+      expect(drafts().has(KEY)).toBe(false);
+    });
+
+    it('shows why the service refused a draft once it is continued', async () => {
+      await fakes.tables.drafts.put(draftOf(Date.now(), { message: 'Outlet is closed for audits' }));
+      await openForm();
+      await fakes.dialogs.open('alert')!.tap('Continue');
+      await settle();
+      expect(alerts()).toEqual(['Outlet is closed for audits']);
+    });
+
+    it.each([
+      ['older than the setting', draftOf(Date.now() - 8 * 24 * 60 * 60 * 1000), false],
+      ["another user's", { ...draftOf(Date.now()), key: '3/8/report/12' }, true],
+    ])('offers no draft %s', async (_case, draft, kept) => {
+      await fakes.tables.drafts.put(draft);
+      await openForm();
+      expect(fakes.dialogs.shown('alert')).toEqual([]);
+      expect(drafts().has(draft.key)).toBe(kept);
+    });
+
+    it('keeps the draft when the submission fails', async () => {
+      const view = await openForm();
+      await view.type('remarks', 'gone?');
+      await view.submit();
+      http.expectOne(SAVE_URL).flush({ message: 'Database is down' }, { status: 500, statusText: 'Server Error' });
+      await written(view);
+      expect(drafts().get(KEY)!.fields[0].value).toBe('gone?');
+    });
+
+    it('writes a change still waiting when the screen goes', async () => {
+      TestBed.inject(DraftService).delayMs = 60_000;
+      const view = await openForm();
+      await view.type('remarks', 'typed just now');
+      view.page.ngOnDestroy();
+      await view.settle();
+      expect(drafts().get(KEY)!.fields[0].value).toBe('typed just now');
     });
   });
 });

@@ -12,6 +12,7 @@ import { PictureService } from '../../core/pictures/picture.service';
 import { bodyBytes, sizeLine } from '../../core/send-control';
 import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
+import { FormDraft } from '../../shared/form-draft';
 import { formIsValid } from '../form-checks';
 import {
   brandHandoverText,
@@ -47,6 +48,8 @@ import { FormFieldsComponent } from '../form-fields/form-fields.component';
 export class ReportCampaignPage implements OnInit, OnDestroy {
   private readonly all = inject(AllService);
   private readonly pictures = inject(PictureService);
+  /** Every value and picture is kept on the phone shortly after each change, until the service accepts the report. */
+  private readonly draft = new FormDraft();
   private readonly deviceServices = this.all.platform.hasDeviceServices();
 
   protected readonly module = signal<ModuleRecord | null>(null);
@@ -75,6 +78,7 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.draft.close();
     this.pictures.release(heldPictures(this.fields() ?? []));
   }
 
@@ -87,7 +91,11 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   private async prepare(): Promise<void> {
     const module = await this.all.storage.getModuleData();
     this.module.set(module);
-    this.fields.set(prepareForm(module));
+    const fields = prepareForm(module);
+    this.fields.set(fields);
+    if (!fields || !module?.form) return;
+    const restored = await this.draft.start(`report/${module.form.id}`, fields);
+    if (restored) this.fields.set(restored);
   }
 
   private async enter(): Promise<void> {
@@ -155,6 +163,7 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
     if (this.submitting || !current || !module?.form) return;
     const { fields, message } = formIsValid(current);
     this.fields.set(fields);
+    this.draft.keep(fields);
     if (message !== null) {
       void this.all.comp.alert(message);
       return;
@@ -165,6 +174,7 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
     const body = this.reportBody(fields, module);
     const saved = await this.all.upload(bodyBytes(body), (control) => this.all.http.saveData(body, control), {
       underLoader: async (answer) => {
+        await this.draft.discard();
         await this.all.storage.removeBrandSelectData().catch(ignoreFailure);
         await this.all.comp.alertSuccess(answer?.message ?? '');
       },
@@ -198,5 +208,6 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
       next[index] = change(list[index]);
       return next;
     });
+    this.draft.keep(this.fields());
   }
 }
