@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { hardenServer } from './hardening';
 import { ApiError } from './http';
+import { prepareIdempotency } from './idempotency';
 import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE } from './multipart';
 import { registerCampaignRoutes } from './routes/campaign';
 import { registerForgotPasswordRoutes } from './routes/forgot';
@@ -53,6 +54,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const now = options.now ?? Date.now;
   fs.mkdirSync(config.dataDir, { recursive: true });
   if (fresh) seedDatabase(db, config.demoPassword, now());
+  prepareIdempotency(db);
 
   const ctx: AppContext = {
     db,

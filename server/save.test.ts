@@ -380,3 +380,62 @@ describe('over a real connection', () => {
     expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
   });
 });
+
+describe('a report sent again with its Idempotency-Key', () => {
+  const report = (note: string): PartSpec[] => [
+    ['remarks', note],
+    ['photo[0]', { file: fakeImage(4, 300), filename: 'a.png' }],
+    ...tail(),
+  ];
+  const send = (note: string, key?: string, token = access) =>
+    post(server.app, 'form_master/data/save', report(note), token, key ? { 'idempotency-key': key } : {});
+
+  it('is stored once, the repeat answered with the first answer and its pictures not kept', async () => {
+    const first = await send('first', 'key-0001-abcdef');
+    const again = await send('second', 'key-0001-abcdef');
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    const { submissions, parts, uploads } = stored();
+    expect(submissions).toBe(1);
+    expect(parts.find((part) => part.name === 'remarks')?.value).toBe('first');
+    expect(uploads).toHaveLength(1);
+  });
+
+  it('stores reports with other keys, or without one, each time', async () => {
+    await send('a', 'key-0001-abcdef');
+    await send('b', 'key-0002-abcdef');
+    await send('c');
+    await send('d');
+    expect(stored().submissions).toBe(4);
+  });
+
+  it("keeps one user's key apart from another's", async () => {
+    await send('mine', 'shared-key-0001');
+    const other = (await login(server, 'limited')).access_token;
+    const theirs = await post(
+      server.app,
+      'form_master/data/save',
+      [['remarks', 'theirs'], ...tail(DEMO.modules.quickVisit.formId, DEMO.users.limited.id)],
+      other,
+      { 'idempotency-key': 'shared-key-0001' },
+    );
+    expect(theirs.json().message).toBe('Form submitted successfully');
+    expect(theirs.json().data.id).not.toBe((await send('mine again', 'shared-key-0001')).json().data.id);
+    expect(stored().submissions).toBe(2);
+  });
+
+  it('does not remember a refused report, so the corrected one is stored under the same key', async () => {
+    const refused = await post(server.app, 'form_master/data/save', [['form', 'NA']], access, {
+      'idempotency-key': 'key-0003-abcdef',
+    });
+    expect(refused.statusCode).toBe(400);
+    expect((await send('fixed', 'key-0003-abcdef')).statusCode).toBe(200);
+    expect(stored().submissions).toBe(1);
+  });
+
+  it('refuses a malformed key and stores nothing', async () => {
+    const response = await send('x', 'bad key!');
+    expect(response.statusCode).toBe(400);
+    expect(stored()).toMatchObject({ submissions: 0, uploads: [] });
+  });
+});

@@ -89,13 +89,14 @@ export function post(
   url: string,
   parts: PartSpec[],
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   const body = multipart(parts);
   return app.inject({
     method: 'POST',
     url: `/api/v1/${url}`,
     payload: body.payload,
-    headers: { ...body.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { ...body.headers, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
   });
 }
 

@@ -3,14 +3,16 @@ import { requireAnyRight, requireModuleRight } from '../access';
 import { checkOwnUserId, requireSession } from '../auth';
 import type { AppContext } from '../context';
 import { type FieldErrors, invalid, positiveInt } from '../http';
+import { idempotencyKey, once } from '../idempotency';
 import { readForm } from '../multipart';
 
 export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/form_master/data/save', async (request) => {
     const session = requireSession(ctx, request);
     requireAnyRight(session, ['list-module']);
+    const key = idempotencyKey(request);
     const form = await readForm(request, ctx.config, ctx.uploadDir);
-    return form.discardFilesOnFailure(() => {
+    return form.discardFilesOnFailure(async () => {
       const errors: FieldErrors = {};
       const formId = positiveInt(form.text('form_id'), 'form_id', errors);
       const knownForm = ctx.db.prepare('SELECT 1 FROM modules WHERE form_id = ? AND campaign_id = ?');
@@ -49,8 +51,14 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
         });
         return submissionId;
       });
-      const submissionId = store();
-      return { message: 'Form submitted successfully', data: { id: submissionId } };
+      const scope = { userId: session.user.id, route: 'form_master/data/save', now: ctx.now() };
+      const { answer, repeated } = once(ctx.db, scope, key, () => ({
+        message: 'Form submitted successfully',
+        data: { id: store() },
+      }));
+      // A repeat stores nothing: the pictures it brought again go.
+      if (repeated) await form.discardFiles();
+      return answer;
     });
   });
 }

@@ -16,6 +16,7 @@ import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { provideDevicePorts } from './core/device/capacitor-ports';
 import { LoginRecordStore } from './core/login-record.store';
+import { OutboxService } from './reporting/outbox/outbox.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,6 +30,8 @@ export const appConfig: ApplicationConfig = {
     provideDevicePorts(),
     // The device keeps the login record in its secure store; start-up must see it before choosing a screen.
     provideAppInitializer(() => inject(LoginRecordStore).load()),
+    // Reports kept for want of a connection go at every start and whenever the connection returns.
+    provideAppInitializer(() => inject(OutboxService).start()),
     // In a browser the worker keeps the app shell and assets, so the app opens without a connection; the phone app
     // has its files on the device. The service's answers are never cached (ngsw-config.json has no data groups).
     provideServiceWorker('ngsw-worker.js', {

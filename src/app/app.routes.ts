@@ -27,6 +27,11 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
   },
   {
+    path: 'outbox',
+    loadChildren: () => import('./reporting/outbox/outbox.module').then((m) => m.OutboxPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
     path: 'master-model',
     loadChildren: () => import('./reporting/master-model/master-model.module').then((m) => m.MasterModelPageModule),
     canActivate: [AuthGuard],

@@ -102,6 +102,18 @@ export class AllService {
     return { answer };
   }
 
+  /** What `presentHttpError` says about a failure that it shows, for dialogs and lists of a screen's own. */
+  failureText(failure: unknown): string {
+    const error = (failure ?? {}) as Partial<HttpError>;
+    const body = this.readBody(error.error);
+    if (!body) return UNREADABLE_FAILURE;
+    if (error.status === 400) {
+      const entries = this.object2array(isJsonRecord(body['error']) ? body['error'] : {});
+      if (entries.length > 0) return messageText(entries[0].value) || UNEXPLAINED_FAILURE;
+    }
+    return messageText(body['message']) || UNEXPLAINED_FAILURE;
+  }
+
   /**
    * The request pattern for uploads: the loader shows the share sent, "Cancel" stops the request, and one that makes
    * no progress for the stall limit fails as a timeout. A cancelled upload shows nothing more (null, as a failure

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, HttpRequest } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -406,6 +406,7 @@ export class HttpService {
     native.setDataSerializer('multipart');
     const headers: Record<string, string> =
       call.bearer && login ? { Authorization: `Bearer ${login.data.access_token}` } : {};
+    if (call.control?.idempotencyKey) headers['Idempotency-Key'] = call.control.idempotencyKey;
     let answer: NativeHttpResponse;
     try {
       // The native client reports no progress and cannot be stopped: a stall is no answer within the limit, and a
@@ -446,7 +447,11 @@ export class HttpService {
       control,
       (touch) =>
         new Promise<T>((resolve, reject) => {
-          subscription = this.http.request<T>(new HttpRequest('POST', url, body, { reportProgress: true })).subscribe({
+          const headers = control.idempotencyKey
+            ? new HttpHeaders({ 'Idempotency-Key': control.idempotencyKey })
+            : new HttpHeaders();
+          const request = new HttpRequest('POST', url, body, { reportProgress: true, headers });
+          subscription = this.http.request<T>(request).subscribe({
             next: (event) => {
               touch();
               if (event.type === HttpEventType.UploadProgress) control.progress?.(event.loaded, event.total ?? total);

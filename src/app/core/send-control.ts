@@ -8,6 +8,8 @@ export interface SendControl {
   signal?: AbortSignal;
   /** A request that makes no progress for this long ends as a timeout. */
   stallMs?: number;
+  /** Sent as the "Idempotency-Key" header: the service stores a report sent twice under one key only once. */
+  idempotencyKey?: string;
 }
 
 const MB = 1024 * 1024;
@@ -105,4 +107,21 @@ export function guarded<T>(
       (failure) => finish(() => reject(failure)),
     );
   });
+}
+
+/**
+ * A failure for want of a connection or in time (no answer, a stall, a gateway that could not reach the service):
+ * worth sending again later, unlike a refusal.
+ */
+export function isConnectionFailure(failure: unknown): boolean {
+  if (isCancelled(failure)) return false;
+  if (isLocalFailure(failure)) return true;
+  const status = (failure as Partial<HttpError> | null)?.status;
+  return status === undefined || status === 0 || status === 408 || status === 502 || status === 503 || status === 504;
+}
+
+/** The service refused the request itself (4xx other than a lost session, a timeout or too many requests). */
+export function isRefusal(failure: unknown): boolean {
+  const status = (failure as Partial<HttpError> | null)?.status ?? 0;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }

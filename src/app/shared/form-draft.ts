@@ -36,6 +36,11 @@ export class FormDraft {
     return restored;
   }
 
+  /** The draft's key, once `start` has run with a login record. */
+  get currentKey(): string | null {
+    return this.key;
+  }
+
   keep(fields: readonly FormField[] | null): void {
     if (this.ready && this.key && fields) this.drafts.keep(this.key, fields);
   }

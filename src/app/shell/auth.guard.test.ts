@@ -11,6 +11,7 @@ class ScreenStub {}
 const GUARDED = [
   'home',
   'reportcampaign',
+  'outbox',
   'master-model',
   'reports',
   'hocomm',

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { PictureService } from '../../core/pictures/picture.service';
-import { bodyBytes, sizeLine } from '../../core/send-control';
+import { type SendControl, bodyBytes, isConnectionFailure, sizeLine } from '../../core/send-control';
 import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { FormDraft } from '../../shared/form-draft';
@@ -23,6 +23,7 @@ import {
   prepareForm,
   showSubmitCount,
 } from '../form-model';
+import { OutboxService } from '../outbox/outbox.service';
 import { buildReportBody } from '../report-body';
 import { FieldView, fieldViews } from '../field-views';
 import { FormFieldsComponent } from '../form-fields/form-fields.component';
@@ -72,6 +73,12 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   protected readonly banner = computed(() => this.module()?.banner_image || '');
 
   private submitting = false;
+  /**
+   * The report's Idempotency-Key: made at the first Submit and kept while the form stays as it was sent, so a report
+   * whose answer was lost is not stored twice when it is sent again.
+   */
+  private sendKey: string | null = null;
+  private readonly outbox = inject(OutboxService);
 
   ngOnInit(): void {
     void this.prepare();
@@ -172,7 +179,10 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
     // The loader stays until the success alert is up, so the accepted form is never open to another tap. Submit
     // stays locked as well: the screen closes through that alert.
     const body = this.reportBody(fields, module);
-    const saved = await this.all.upload(bodyBytes(body), (control) => this.all.http.saveData(body, control), {
+    const idempotencyKey = (this.sendKey ??= this.all.file.uuidv4());
+    const send = (control: SendControl) => this.all.http.saveData(body, { ...control, idempotencyKey });
+    const saved = await this.all.upload(bodyBytes(body), send, {
+      failed: (failure) => isConnectionFailure(failure) && this.offerOutbox(failure, fields, module, idempotencyKey),
       underLoader: async (answer) => {
         await this.draft.discard();
         await this.all.storage.removeBrandSelectData().catch(ignoreFailure);
@@ -180,6 +190,38 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
       },
     });
     if (!saved) this.submitting = false;
+  }
+
+  /** A report that could not go for want of a connection may wait in the outbox; the form then closes. */
+  private async offerOutbox(
+    failure: unknown,
+    fields: FormField[],
+    module: ModuleRecord,
+    key: string,
+  ): Promise<boolean> {
+    const alert = await this.all.comp.alertCtrl.create({
+      header: 'Alert',
+      message: this.all.failureText(failure),
+      backdropDismiss: false,
+      buttons: [
+        { text: 'OK', role: 'cancel' },
+        { text: 'Keep in outbox', role: 'outbox' },
+      ],
+    });
+    await alert.present();
+    if ((await alert.onDidDismiss()).role !== 'outbox') return true;
+    await this.outbox.add({
+      key,
+      draftKey: this.draft.currentKey ?? '',
+      title: module.name ?? '',
+      formId: module.form?.id ?? '',
+      fields,
+    });
+    await this.draft.discard();
+    this.submitting = true;
+    void this.all.comp.presentToast('Kept in the outbox. It is sent as soon as the connection is back.');
+    await this.all.nav.pop();
+    return true;
   }
 
   private reportBody(fields: FormField[], module: ModuleRecord): FormData {
@@ -208,6 +250,7 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
       next[index] = change(list[index]);
       return next;
     });
+    this.sendKey = null;
     this.draft.keep(this.fields());
   }
 }

@@ -1,6 +1,7 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -9,6 +10,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -17,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, list, notifications, notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { OutboxService } from '../../reporting/outbox/outbox.service';
 import { AllService } from '../../core/all.service';
 import { APP } from '../../core/device/ports';
 import { isSet } from '../../core/flags';
@@ -40,6 +44,9 @@ const CLOSE_APP_BACK_PRIORITY = 10;
   styleUrl: './home.page.scss',
   imports: [
     UpperCasePipe,
+    IonItem,
+    IonLabel,
+    IonBadge,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -67,6 +74,7 @@ export class HomePage implements OnDestroy {
   protected readonly modulePermission = signal(true);
   private readonly profilePermission = signal(false);
   protected readonly showBell = signal(false);
+  protected readonly outbox = inject(OutboxService);
 
   private campaignMasters: DataAnswer<CampaignMasterRecord[]> | null = null;
   private refreshCount = 0;
@@ -90,6 +98,12 @@ export class HomePage implements OnDestroy {
   ionViewWillEnter(): void {
     this.visible = true;
     void this.enter();
+    // The outbox tries again each time home is shown, besides when the connection returns.
+    void this.outbox.sendAll();
+  }
+
+  protected openOutbox(): void {
+    void this.all.nav.navigateForward('outbox');
   }
 
   ionViewWillLeave(): void {
