@@ -7,6 +7,7 @@ import { settle } from '../../core/testing/settle';
 import type { BrandEntry, BrandHandover, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { type Draft, DraftService } from '../../core/drafts/draft.service';
 import { PictureService } from '../../core/pictures/picture.service';
+import { OutboxService } from '../outbox/outbox.service';
 import { ReportCampaignPage } from './report-campaign.page';
 
 const SAVE_URL = `${window.location.origin}/api/v1/form_master/data/save`;
@@ -686,6 +687,62 @@ describe('ReportCampaignPage', () => {
       view.page.ngOnDestroy();
       await view.settle();
       expect(drafts().get(KEY)!.fields[0].value).toBe('typed just now');
+    });
+  });
+
+  describe('without a connection', () => {
+    const offline = (request: ReturnType<HttpTestingController['expectOne']>) =>
+      request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+
+    it('sends every try of an unchanged report under one Idempotency-Key, and a changed one under a new key', async () => {
+      const view = await open(moduleWith([text('remarks', { value: 'ok' })]));
+      const keys: (string | null)[] = [];
+      for (const change of [false, false, true]) {
+        if (change) await view.type('remarks', 'changed');
+        await view.submit();
+        const request = http.expectOne(SAVE_URL);
+        keys.push(request.request.headers.get('Idempotency-Key'));
+        offline(request);
+        await view.settle();
+        await fakes.dialogs.open('alert')!.tap('OK');
+        await view.settle();
+      }
+      expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    });
+
+    it('offers the outbox; OK keeps the form, "Keep in outbox" keeps the report there and closes the form', async () => {
+      TestBed.inject(DraftService).delayMs = 0;
+      const view = await open(moduleWith([text('remarks')]));
+      await view.settle();
+      await view.type('remarks', 'no signal here');
+      await view.submit();
+      const request = http.expectOne(SAVE_URL);
+      const key = request.request.headers.get('Idempotency-Key');
+      offline(request);
+      await view.settle();
+      const offer = fakes.dialogs.open('alert')!;
+      expect(offer.message).toBe('Could not reach the service. Please check your connection and try again.');
+      expect(offer.buttons().map((button) => button.text)).toEqual(['OK', 'Keep in outbox']);
+      expect(fakes.alerts).toEqual([]);
+      await offer.tap('Keep in outbox');
+      await view.settle();
+      const kept = TestBed.inject(OutboxService).entries();
+      expect(kept.map((entry) => [entry.key, entry.title, entry.fields[0].value])).toEqual([
+        [key, 'outlet audit', 'no signal here'],
+      ]);
+      expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+      expect(fakes.tables.drafts.rows.size).toBe(0);
+    });
+
+    it('shows a refusal as before, without the outbox', async () => {
+      const view = await open(moduleWith([text('remarks', { value: 'ok' })]));
+      await view.submit();
+      http.expectOne(SAVE_URL).flush({ message: 'No reports today' }, { status: 403, statusText: 'Forbidden' });
+      await view.settle();
+      expect(fakes.alerts).toEqual(['No reports today']);
+      expect(fakes.dialogs.shown('alert')).toEqual([]);
     });
   });
 });

@@ -1,0 +1,79 @@
+import type { Route } from '@playwright/test';
+import { encodePng } from '../server/png';
+import { expect, shot, test, type DemoService } from './harness';
+import { openMerchandising, screen } from './report-form';
+import { settled } from './settled';
+
+const PHOTO = encodePng(40, 30, (x, y) => [(x * 6) % 256, (y * 8) % 256, 120]);
+const NOTE = 'Sent from the basement';
+
+function storedWithNote(demo: DemoService): number {
+  return (
+    demo
+      .db()
+      .prepare(`SELECT COUNT(*) AS n FROM submission_parts WHERE name = 'display_notes' AND value = ?`)
+      .get(NOTE) as { n: number }
+  ).n;
+}
+
+test('a report kept in the outbox while the service is down is sent when it is back, and stored once', async ({
+  page,
+  context,
+  demo,
+  expectNoConsoleErrors,
+}) => {
+  const report = await openMerchandising(page, demo);
+  await report.locator('[data-field="display_notes"] textarea').fill(NOTE);
+  await report
+    .locator('[data-field="photo"] input[type="file"]')
+    .setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PHOTO });
+
+  await demo.stop();
+  await report.locator('.submit ion-button').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(/could not reach the service/i);
+  await alert.getByRole('button', { name: 'Keep in outbox' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  const count = page.locator('[data-test="outbox-count"]');
+  await expect(count).toHaveText('1');
+  await settled(page);
+  await shot(page, 'home-outbox-count');
+
+  // The first try reaches the service, but its answer is lost on the way back.
+  const keys: string[] = [];
+  await page.route('**/api/v1/form_master/data/save', async (route: Route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await demo.restart();
+  // The connection comes back.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(() => keys.length).toBe(1);
+  await expect.poll(() => storedWithNote(demo)).toBe(1);
+  await expect(count).toHaveText('1');
+
+  await page.locator('ion-item.outbox').click();
+  await expect(page).toHaveURL(/\/outbox$/);
+  const outbox = screen(page, 'app-outbox');
+  const entry = outbox.locator('[data-test="outbox-entry"]');
+  await expect(entry).toHaveCount(1);
+  await expect(entry.locator('h2')).toHaveText(/merchandising/i);
+  await expect(entry.locator('.error')).toHaveText(/could not reach the service/i);
+  await settled(page);
+  await shot(page, 'outbox-screen');
+  await entry.getByRole('button', { name: 'Send now' }).click();
+  await expect(entry).toHaveCount(0);
+  await expect(outbox.locator('.notice')).toHaveText('The outbox is empty');
+
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(storedWithNote(demo)).toBe(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(count).toHaveCount(0);
+  expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION/] });
+});
