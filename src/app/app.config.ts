@@ -1,6 +1,7 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import {
   ApplicationConfig,
+  Injector,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -16,7 +17,6 @@ import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { provideDevicePorts } from './core/device/capacitor-ports';
 import { LoginRecordStore } from './core/login-record.store';
-import { OutboxService } from './reporting/outbox/outbox.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,7 +31,11 @@ export const appConfig: ApplicationConfig = {
     // The device keeps the login record in its secure store; start-up must see it before choosing a screen.
     provideAppInitializer(() => inject(LoginRecordStore).load()),
     // Reports kept for want of a connection go at every start and whenever the connection returns.
-    provideAppInitializer(() => inject(OutboxService).start()),
+    // Loaded after start-up, so the outbox adds nothing to what the first screen waits for.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      void import('./reporting/outbox/outbox.service').then((m) => injector.get(m.OutboxService).start());
+    }),
     // In a browser the worker keeps the app shell and assets, so the app opens without a connection; the phone app
     // has its files on the device. The service's answers are never cached (ngsw-config.json has no data groups).
     provideServiceWorker('ngsw-worker.js', {

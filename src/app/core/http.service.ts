@@ -1,13 +1,13 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpRequest } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppPlatform } from './app-platform.service';
 import { NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse } from './device/ports';
 import { formBody } from './form-body';
 import { LoginRecordStore } from './login-record.store';
 import { NativeTrust, PINNING_FAILED_MESSAGE } from './native-trust';
-import { type SendControl, bodyBytes, guarded, isLocalFailure } from './send-control';
+import type { SendControl } from './send-control';
 import type {
   ApiMessage,
   CampaignDetails,
@@ -411,11 +411,13 @@ export class HttpService {
     try {
       // The native client reports no progress and cannot be stopped: a stall is no answer within the limit, and a
       // request given up is left to finish unheard.
-      answer = await guarded(url, call.control, () =>
-        call.method === 'GET' ? native.get(url, headers) : native.post(url, body ?? new FormData(), headers),
-      );
+      const request = () =>
+        call.method === 'GET' ? native.get(url, headers) : native.post(url, body ?? new FormData(), headers);
+      const control = call.control;
+      answer = control ? await (await import('./upload-transport')).guarded(url, control, request) : await request();
     } catch (failure) {
-      if (isLocalFailure(failure)) throw failure;
+      // Our own failures (a stall, a cancel) are already in the form the screens read.
+      if ((failure as { local?: boolean } | null)?.local === true) throw failure;
       const native = failure as NativeHttpFailure;
       const error: HttpError = { status: native.status, url: native.url || url, error: native.error };
       throw error;
@@ -426,7 +428,9 @@ export class HttpService {
 
   private async sendWeb<T>(call: Call, url: string, body: FormData | null): Promise<T> {
     try {
-      if (call.control && call.method === 'POST') return await this.uploadWeb<T>(url, body, call.control);
+      if (call.control && call.method === 'POST') {
+        return await (await import('./upload-transport')).uploadWeb<T>(this.http, url, body, call.control);
+      }
       const request = call.method === 'GET' ? this.http.get<T>(url) : this.http.post<T>(url, body);
       return await firstValueFrom(request);
     } catch (failure) {
@@ -436,32 +440,6 @@ export class HttpService {
       }
       throw failure;
     }
-  }
-
-  /** A POST whose upload progress is followed; every event counts as progress against the stall limit. */
-  private uploadWeb<T>(url: string, body: FormData | null, control: SendControl): Promise<T> {
-    const total = bodyBytes(body);
-    let subscription: Subscription | undefined;
-    return guarded(
-      url,
-      control,
-      (touch) =>
-        new Promise<T>((resolve, reject) => {
-          const headers = control.idempotencyKey
-            ? new HttpHeaders({ 'Idempotency-Key': control.idempotencyKey })
-            : new HttpHeaders();
-          const request = new HttpRequest('POST', url, body, { reportProgress: true, headers });
-          subscription = this.http.request<T>(request).subscribe({
-            next: (event) => {
-              touch();
-              if (event.type === HttpEventType.UploadProgress) control.progress?.(event.loaded, event.total ?? total);
-              else if (event.type === HttpEventType.Response) resolve(event.body as T);
-            },
-            error: reject,
-          });
-        }),
-      () => subscription?.unsubscribe(),
-    );
   }
 
   private noLoginRecord(url: string, onDevice: boolean): HttpError {

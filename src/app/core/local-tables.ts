@@ -8,50 +8,10 @@ export interface LocalTable<T extends { key: string }> {
   all(): Promise<T[]>;
 }
 
+export const TABLES = ['drafts', 'outbox'] as const;
+export type TableName = (typeof TABLES)[number];
+
 /** Opens one table by name; the device ports give IndexedDB tables, tests give tables in memory. */
 export type LocalTables = <T extends { key: string }>(name: TableName) => LocalTable<T>;
 
 export const LOCAL_TABLES = new InjectionToken<LocalTables>('LOCAL_TABLES');
-
-const DATABASE = 'field-campaign-local';
-export const TABLES = ['drafts', 'outbox'] as const;
-export type TableName = (typeof TABLES)[number];
-
-let database: Promise<IDBDatabase> | null = null;
-
-function open(): Promise<IDBDatabase> {
-  database ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(DATABASE, 1);
-    request.onupgradeneeded = () => {
-      for (const name of TABLES) {
-        if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name, { keyPath: 'key' });
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => {
-      database = null;
-      reject(request.error);
-    };
-  });
-  return database;
-}
-
-/** An IndexedDB table: records, pictures as Blobs included, are kept as they are given (structured clone). */
-export function indexedDbTable<T extends { key: string }>(name: TableName): LocalTable<T> {
-  const run = async <R>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<R>): Promise<R> => {
-    const db = await open();
-    return new Promise<R>((resolve, reject) => {
-      const transaction = db.transaction(name, mode);
-      const request = work(transaction.objectStore(name));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
-  };
-  return {
-    get: async (key) => ((await run('readonly', (store) => store.get(key))) as T | undefined) ?? null,
-    put: async (record) => void (await run('readwrite', (store) => store.put(record))),
-    remove: async (key) => void (await run('readwrite', (store) => store.delete(key))),
-    all: async () => (await run('readonly', (store) => store.getAll())) as T[],
-  };
-}

@@ -1,4 +1,5 @@
-import { bodyBytes, guarded, isCancelled, isLocalFailure, sendingText, sizeLine } from './send-control';
+import { bodyBytes, isCancelled, isLocalFailure, sendingText, sizeLine } from './send-control';
+import { guarded } from './upload-transport';
 
 const MB = 1024 * 1024;
 

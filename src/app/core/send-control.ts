@@ -45,68 +45,12 @@ export interface SendFailure extends HttpError {
   cancelled?: true;
 }
 
-export function cancelledFailure(url: string): SendFailure {
-  return { status: 0, url, error: { message: 'Sending was cancelled.' }, local: true, cancelled: true };
-}
-
-export function stalledFailure(url: string, stallMs: number): SendFailure {
-  const seconds = Math.round(stallMs / 1000);
-  return {
-    status: 0,
-    url,
-    local: true,
-    error: { message: `Nothing could be sent for ${seconds} seconds. Please check your connection and try again.` },
-  };
-}
-
 export function isLocalFailure(failure: unknown): failure is SendFailure {
   return typeof failure === 'object' && failure !== null && (failure as SendFailure).local === true;
 }
 
 export function isCancelled(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && (failure as SendFailure).cancelled === true;
-}
-
-/**
- * Runs `start` under the stall limit and the cancel signal; `touch` is handed to the transport, which calls it on
- * every sign of progress. `stop` ends the transport's own work when the request is given up.
- */
-export function guarded<T>(
-  url: string,
-  control: SendControl | undefined,
-  start: (touch: () => void) => Promise<T>,
-  stop: () => void = () => undefined,
-): Promise<T> {
-  if (!control) return start(() => undefined);
-  return new Promise<T>((resolve, reject) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let done = false;
-    const finish = (outcome: () => void) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      control.signal?.removeEventListener('abort', onAbort);
-      outcome();
-    };
-    const giveUp = (failure: SendFailure) =>
-      finish(() => {
-        stop();
-        reject(failure);
-      });
-    const touch = () => {
-      if (done || !control.stallMs) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => giveUp(stalledFailure(url, control.stallMs!)), control.stallMs);
-    };
-    const onAbort = () => giveUp(cancelledFailure(url));
-    if (control.signal?.aborted) return onAbort();
-    control.signal?.addEventListener('abort', onAbort);
-    touch();
-    start(touch).then(
-      (answer) => finish(() => resolve(answer)),
-      (failure) => finish(() => reject(failure)),
-    );
-  });
 }
 
 /**

@@ -22,6 +22,7 @@ import {
   NativeHttpFailure,
   NativeHttpPort,
   PICTURE_SCALER,
+  PictureScalerPort,
   PUSH,
   SECURE_STORE,
   SPLASH_SCREEN,
@@ -31,8 +32,7 @@ import {
   StatusBarPort,
 } from './ports';
 import { capacitorPush } from './capacitor-push';
-import { browserPictureScaler } from '../pictures/browser-scaler';
-import { LOCAL_TABLES, indexedDbTable } from '../local-tables';
+import { LOCAL_TABLES, type LocalTable, type LocalTables } from '../local-tables';
 
 /**
  * The plugins a first screen in the browser does not need load with their first use, so they stay out of the start-up chunks.
@@ -125,6 +125,28 @@ const secureStore: SecureStorePort = {
   },
 };
 
+// The scaler and the tables load with their first use, so start-up does not wait for them.
+let scaler: Promise<PictureScalerPort> | undefined;
+const pictureScaler: PictureScalerPort = {
+  scale: async (picture, maxEdge, quality) =>
+    (await (scaler ??= import('../pictures/browser-scaler').then((m) => m.browserPictureScaler()))).scale(
+      picture,
+      maxEdge,
+      quality,
+    ),
+};
+
+const localTables: LocalTables = <T extends { key: string }>(name: Parameters<LocalTables>[0]): LocalTable<T> => {
+  let table: Promise<LocalTable<T>> | undefined;
+  const open = () => (table ??= import('./indexeddb-tables').then((m) => m.indexedDbTable<T>(name)));
+  return {
+    get: async (key) => (await open()).get(key),
+    put: async (record) => (await open()).put(record),
+    remove: async (key) => (await open()).remove(key),
+    all: async () => (await open()).all(),
+  };
+};
+
 function ionicAsyncStore(): AsyncStorePort {
   const store = loadOnce(() =>
     import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: '_campaignstore' }).create()),
@@ -156,7 +178,7 @@ export function provideDevicePorts(): EnvironmentProviders {
     { provide: APP, useValue: app },
     { provide: SECURE_STORE, useValue: secureStore },
     { provide: ASYNC_STORE, useFactory: ionicAsyncStore },
-    { provide: PICTURE_SCALER, useFactory: browserPictureScaler },
-    { provide: LOCAL_TABLES, useValue: indexedDbTable },
+    { provide: PICTURE_SCALER, useValue: pictureScaler },
+    { provide: LOCAL_TABLES, useValue: localTables },
   ]);
 }

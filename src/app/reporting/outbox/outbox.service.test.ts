@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Draft } from '../../core/drafts/draft.service';
 import { HttpService } from '../../core/http.service';
@@ -27,8 +27,13 @@ describe('OutboxService', () => {
 
   /** Answers the next save request; returns what was sent. */
   async function answer(status: number, body: object | string = { message: 'Saved' }) {
-    await settle();
-    const request = http.expectOne(SAVE_URL);
+    // The upload transport loads with the first upload, so the request goes out a little later.
+    let request: TestRequest | undefined;
+    await vi.waitFor(() => {
+      [request] = http.match(SAVE_URL);
+      if (!request) throw new Error('no save request yet');
+    });
+    if (!request) throw new Error('no save request');
     const sent = {
       key: request.request.headers.get('Idempotency-Key'),
       parts: await formEntries(request.request.body),
