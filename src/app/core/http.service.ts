@@ -8,6 +8,7 @@ import { formBody } from './form-body';
 import { LoginRecordStore } from './login-record.store';
 import { NativeTrust, PINNING_FAILED_MESSAGE } from './native-trust';
 import type { SendControl } from './send-control';
+import { guarded, uploadWeb } from './upload-transport';
 import type {
   ApiMessage,
   CampaignDetails,
@@ -414,7 +415,7 @@ export class HttpService {
       const request = () =>
         call.method === 'GET' ? native.get(url, headers) : native.post(url, body ?? new FormData(), headers);
       const control = call.control;
-      answer = control ? await (await import('./upload-transport')).guarded(url, control, request) : await request();
+      answer = control ? await guarded(url, control, request) : await request();
     } catch (failure) {
       // Our own failures (a stall, a cancel) are already in the form the screens read.
       if ((failure as { local?: boolean } | null)?.local === true) throw failure;
@@ -429,7 +430,7 @@ export class HttpService {
   private async sendWeb<T>(call: Call, url: string, body: FormData | null): Promise<T> {
     try {
       if (call.control && call.method === 'POST') {
-        return await (await import('./upload-transport')).uploadWeb<T>(this.http, url, body, call.control);
+        return await uploadWeb<T>(this.http, url, body, call.control);
       }
       const request = call.method === 'GET' ? this.http.get<T>(url) : this.http.post<T>(url, body);
       return await firstValueFrom(request);

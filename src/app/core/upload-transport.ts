@@ -2,8 +2,6 @@ import { HttpClient, HttpEventType, HttpHeaders, HttpRequest } from '@angular/co
 import type { Subscription } from 'rxjs';
 import { type SendControl, type SendFailure, bodyBytes } from './send-control';
 
-// Loaded with the first upload: start-up does not need it.
-
 export function cancelledFailure(url: string): SendFailure {
   return { status: 0, url, error: { message: 'Sending was cancelled.' }, local: true, cancelled: true };
 }

@@ -18,7 +18,9 @@ import { FormFieldsComponent } from '../../reporting/form-fields/form-fields.com
 import { heldPictures } from '../../reporting/form-model';
 import { completeGesture } from '../../reporting/master-model/master-records';
 import { buildMasterBody } from '../../reporting/report-body';
+import { bodyBytes, sizeLine } from '../../core/send-control';
 import { FooterComponent } from '../../shared/footer/footer.component';
+import { FormDraft } from '../../shared/form-draft';
 import { recordToEdit, workingFields } from './master-form';
 
 const NO_MASTER = 'No master form to open. Please choose a master from the menu.';
@@ -46,6 +48,9 @@ const NO_MASTER = 'No master form to open. Please choose a master from the menu.
 export class EditFormPage implements OnInit, OnDestroy {
   private readonly all = inject(AllService);
   private readonly pictures = inject(PictureService);
+  /** Every value and new picture is kept on the phone shortly after each change, until the service takes it. */
+  private readonly draft = new FormDraft();
+  private draftStarted = false;
   private readonly deviceServices = this.all.platform.hasDeviceServices();
 
   /** The form record as the service last answered it. */
@@ -61,12 +66,21 @@ export class EditFormPage implements OnInit, OnDestroy {
   protected readonly loaded = computed(() => this.master() !== null);
   protected readonly hasFields = computed(() => this.fields().length > 0);
   protected readonly loadFailed = signal(false);
+  /** What Submit will send, such as "3 photos · 1.2 MB". */
+  protected readonly sendSize = computed(() => {
+    const held = heldPictures(this.fields());
+    return sizeLine(
+      held.length,
+      held.reduce((bytes, picture) => bytes + this.pictures.sizeOf(picture), 0),
+    );
+  });
 
   ngOnInit(): void {
     void this.load();
   }
 
   ngOnDestroy(): void {
+    this.draft.close();
     this.pictures.release(heldPictures(this.fields()));
   }
 
@@ -102,6 +116,11 @@ export class EditFormPage implements OnInit, OnDestroy {
     this.loadFailed.set(false);
     this.master.set(master);
     this.fields.set(workingFields(master, this.record));
+    if (this.draftStarted) return;
+    // A pull-to-refresh starts the form afresh, as before; only the first load offers a draft.
+    this.draftStarted = true;
+    const restored = await this.draft.start(`master/${master.id}`, this.fields(), this.record?.id);
+    if (restored) this.fields.set(restored);
   }
 
   protected setValue(view: FieldView, value: unknown): void {
@@ -112,6 +131,7 @@ export class EditFormPage implements OnInit, OnDestroy {
       next[view.index] = { ...field, value };
       return next;
     });
+    this.draft.keep(this.fields());
   }
 
   protected async save(): Promise<void> {
@@ -124,22 +144,27 @@ export class EditFormPage implements OnInit, OnDestroy {
       return;
     }
     this.saving = true;
+    this.draft.keep(fields);
     const recordId = this.record?.id ?? null;
-    const body = () =>
-      buildMasterBody(
-        fields,
-        {
-          masterId: master.id,
-          isActive: master.is_active,
-          campaignId: master.campaign?.id ?? '',
-          userId: this.all.http.getLoginData()?.data.id ?? '',
-          recordId,
-        },
-        // The new pictures are held as bytes under their object URLs.
-        { b64toBlob: (picture: string) => this.pictures.blobOf(picture), uuidv4: () => this.all.file.uuidv4() },
-      );
-    const saved = await this.all.request(() =>
-      recordId === null ? this.all.http.add_master_data(body()) : this.all.http.edit_master_data(recordId, body()),
+    const body = buildMasterBody(
+      fields,
+      {
+        masterId: master.id,
+        isActive: master.is_active,
+        campaignId: master.campaign?.id ?? '',
+        userId: this.all.http.getLoginData()?.data.id ?? '',
+        recordId,
+      },
+      // The new pictures are held as bytes under their object URLs.
+      { b64toBlob: (picture: string) => this.pictures.blobOf(picture), uuidv4: () => this.all.file.uuidv4() },
+    );
+    const saved = await this.all.upload(
+      bodyBytes(body),
+      (control) =>
+        recordId === null
+          ? this.all.http.add_master_data(body, control)
+          : this.all.http.edit_master_data(recordId, body, control),
+      { underLoader: () => this.draft.discard() },
     );
     if (!saved) {
       this.saving = false;
