@@ -31,7 +31,7 @@ test('a report kept in the outbox while the service is down is sent when it is b
   await demo.stop();
   await report.locator('.submit ion-button').click();
   const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-message')).toHaveText(/could not reach the service/i);
+  await expect(alert.locator('.alert-message')).toHaveText(/could not reach the service/i, { timeout: 15_000 });
   await alert.getByRole('button', { name: 'Keep in outbox' }).click();
   await expect(page).toHaveURL(/\/home$/);
   const count = page.locator('[data-test="outbox-count"]');

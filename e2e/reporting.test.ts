@@ -293,8 +293,13 @@ test.describe('report form', () => {
 
     await demo.stop();
     await pressSubmit(report);
-    await expect.poll(() => dialogs.length).toBe(2);
-    expect(dialogs[1]).toMatch(/could not reach the service/i);
+    // Without a connection the alert also offers the outbox; OK keeps the form as it is.
+    const offline = page.locator('ion-alert');
+    await expect(offline.locator('.alert-message')).toHaveText(/could not reach the service/i, { timeout: 15_000 });
+    await expect(offline.getByRole('button', { name: 'Keep in outbox' })).toBeVisible();
+    await offline.getByRole('button', { name: 'OK' }).click();
+    await expect(offline).toHaveCount(0);
+    expect(dialogs).toEqual(['Storage is full']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await stillFilled();
     await settled(page);

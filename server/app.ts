@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { hardenServer } from './hardening';
 import { ApiError } from './http';
+import { registerFaults } from './faults';
 import { prepareIdempotency } from './idempotency';
 import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE } from './multipart';
 import { registerCampaignRoutes } from './routes/campaign';
@@ -75,6 +76,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   app.addHook('onClose', async () => db.close());
   hardenServer(app, config);
+  registerFaults(app, config.faultsFile);
 
   // Every POST takes a multipart body; anything else is read (up to bodyLimit) and refused by the route.
   app.removeAllContentTypeParsers();

@@ -22,6 +22,8 @@ export interface ServerConfig {
   /** Longest silence on a connection before it is closed. */
   idleTimeoutMs: number;
   limits: AbuseLimits;
+  /** A JSON file of faults to answer with, for tests (see faults.ts); null: none. */
+  faultsFile: string | null;
 }
 
 /** Counters against guessing and flooding; per user or number, and per client address. */
@@ -113,5 +115,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),
     idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 30_000, 100),
     limits: DEFAULT_LIMITS,
+    faultsFile: text(env, 'FAULTS_FILE', '') ? fromRoot(text(env, 'FAULTS_FILE', '')) : null,
   };
 }
