@@ -77,6 +77,16 @@ export class ComponentService {
   /** The campaign's masters for the side menu; null until home has loaded them. A signal, so an open menu follows. */
   readonly campaignMaster = signal<CampaignMasterRecord[] | null>(null);
 
+  /**
+   * Loads the overlays' code now, for a screen that must still show its loader and alerts once the connection
+   * is gone (a form about to be sent).
+   */
+  preloadOverlays(): Promise<unknown> {
+    return Promise.all([this.loading, this.toast, this.alertCtrl].map((controller) => controller.getTop())).catch(
+      () => undefined,
+    );
+  }
+
   loader(): Promise<HTMLIonLoadingElement> {
     return this.loading.create({ message: 'Please wait...' });
   }
