@@ -50,7 +50,7 @@ import { PickFieldComponent } from './pick-field.component';
       gap: 8px;
       margin-bottom: 10px;
       padding: 10px 12px;
-      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border: 1px solid var(--ion-background-color-step-300, #b3b3b3);
       border-radius: 6px;
       font-size: 14px;
       line-height: 1.5;

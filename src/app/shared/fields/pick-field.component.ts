@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -21,10 +21,11 @@ import { FieldCaptionComponent } from './field-caption.component';
       [button]="!disabled()"
       [detail]="false"
       [disabled]="disabled()"
+      [attr.aria-label]="label()"
       (click)="choose()"
     >
       <ion-input readonly [value]="text()" [placeholder]="placeholder()"></ion-input>
-      <ion-icon slot="end" [name]="icon()"></ion-icon>
+      <ion-icon aria-hidden="true" slot="end" [name]="icon()"></ion-icon>
     </ion-item>
   `,
   styles: `
@@ -36,7 +37,7 @@ import { FieldCaptionComponent } from './field-caption.component';
       --min-height: 52px;
       --padding-start: 16px;
       --inner-padding-end: 12px;
-      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border: 1px solid var(--ion-background-color-step-300, #b3b3b3);
       border-radius: 4px;
     }
     ion-icon {
@@ -60,6 +61,11 @@ export class PickFieldComponent {
   readonly icon = input.required<string>();
   readonly disabled = input(false);
   readonly pick = output<void>();
+
+  /** What a screen reader says for the box: its caption, then the chosen value or the placeholder. */
+  protected readonly label = computed(() =>
+    [this.caption(), this.text() || this.placeholder()].filter((part) => part !== '').join(', '),
+  );
 
   protected choose(): void {
     if (!this.disabled()) this.pick.emit();

@@ -40,7 +40,7 @@ import { withCameraPicture, withGalleryPictures } from './pictures';
             <ion-col size="6">
               <ion-card class="picture" (click)="all.imagePreview(picture)"><img [src]="picture" alt="" /></ion-card>
               <ion-item class="remove" lines="none" [button]="true" [detail]="false" (click)="remove(i)">
-                <ion-icon slot="start" name="trash" color="danger"></ion-icon>
+                <ion-icon aria-hidden="true" slot="start" name="trash" color="danger"></ion-icon>
                 <ion-label>Remove</ion-label>
               </ion-item>
             </ion-col>
@@ -67,6 +67,7 @@ import { withCameraPicture, withGalleryPictures } from './pictures';
             accept="image/*"
             [multiple]="multiple()"
             [disabled]="disabled()"
+            [attr.aria-label]="label() || caption() || 'Choose pictures'"
             (change)="chooseFiles($event)"
           />
         </div>
@@ -94,7 +95,7 @@ import { withCameraPicture, withGalleryPictures } from './pictures';
       object-fit: cover;
     }
     .remove {
-      --min-height: 36px;
+      --min-height: 44px;
       --padding-start: 4px;
       font-size: 14px;
     }
@@ -104,7 +105,7 @@ import { withCameraPicture, withGalleryPictures } from './pictures';
     .chooser {
       --background: transparent;
       --padding-start: 16px;
-      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border: 1px solid var(--ion-background-color-step-300, #b3b3b3);
       border-radius: 4px;
     }
     .chooser-inner {
@@ -112,7 +113,8 @@ import { withCameraPicture, withGalleryPictures } from './pictures';
       padding: 10px 0;
     }
     .chooser-inner input {
-      max-width: 100%;
+      width: 100%;
+      min-height: 44px;
       font-size: 14px;
     }
   `,
