@@ -55,7 +55,7 @@ test.describe('after one visit the app opens without the service', () => {
   }) => {
     await signIn(page, demo, 'full', '/home');
     // On the first visit the worker installs and holds the page's requests until its copy is complete.
-    await expect(page.locator('app-home ion-card').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('app-home [data-test="module-card"]').first()).toBeVisible({ timeout: 20_000 });
     await offlineCopyReady(page, demo);
     const cached = await cachedUrls(page);
     expect(cached.filter((url) => url.startsWith('/api/') || url.startsWith('/media/'))).toEqual([]);

@@ -68,6 +68,16 @@ const VISITS: Visit[] = [
   { route: 'home', name: 'home', open: home },
   {
     route: 'home',
+    name: 'home-loading',
+    open: async (page, demo) => {
+      // The first page of modules is held back, as on a slow line, so the cards' stand-ins show.
+      await page.route('**/api/v1/module/module_list?*', () => undefined);
+      await signIn(page, demo, 'full', '/home');
+      await expect(page.locator('[data-test="module-skeletons"] ion-card')).toHaveCount(3);
+    },
+  },
+  {
+    route: 'home',
     name: 'side-menu',
     open: async (page, demo) => {
       await home(page, demo);

@@ -228,6 +228,68 @@ describe('HomePage', () => {
     });
   });
 
+  describe('skeleton cards', () => {
+    function skeletonCount(): number {
+      return (fixture.nativeElement as HTMLElement).querySelectorAll('[data-test="module-skeletons"] ion-card').length;
+    }
+
+    const FAILED = { status: 503, statusText: 'Unavailable' };
+
+    it('stand where the cards will be from the entry until the first page arrives', async () => {
+      page.ionViewWillEnter();
+      await settle(fixture);
+      expect(skeletonCount()).toBe(3);
+
+      await answerDetails(['list-module']);
+      expect(skeletonCount()).toBe(3);
+
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 1, [module(1)]));
+      await settle(fixture);
+      expect(skeletonCount()).toBe(0);
+      expect(cardTitles()).toEqual(['MODULE 1']);
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'the campaign details fail',
+        async () => {
+          http.expectOne(DETAILS).flush({ message: 'Try later' }, FAILED);
+          await settle(fixture);
+        },
+      ],
+      ['the user may not list modules', () => answerDetails([])],
+      [
+        'the first page fails',
+        async () => {
+          await answerDetails(['list-module']);
+          http.expectOne(modulesUrl(1)).flush({ message: 'Try later' }, FAILED);
+          await settle(fixture);
+        },
+      ],
+    ])('go when %s, so nothing reads as still loading', async (_case, outcome) => {
+      page.ionViewWillEnter();
+      await settle(fixture);
+      expect(skeletonCount()).toBe(3);
+
+      await outcome();
+
+      expect(skeletonCount()).toBe(0);
+      takeOpen();
+    });
+
+    it('do not cover the cards already shown when home is entered again', async () => {
+      await enterWith(['list-module'], modulePage(1, 1, [module(1)]));
+      takeOpen();
+
+      page.ionViewWillEnter();
+      await settle(fixture);
+
+      expect(skeletonCount()).toBe(0);
+      expect(cardTitles()).toEqual(['MODULE 1']);
+      takeOpen();
+    });
+  });
+
   describe('profile and campaign masters', () => {
     it('stores the avatar, announces the picture change, then takes the mobile into the login record', async () => {
       const announced: string[] = [];

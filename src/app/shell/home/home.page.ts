@@ -15,6 +15,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -60,6 +61,7 @@ const CLOSE_APP_BACK_PRIORITY = 10;
     IonCard,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSkeletonText,
     FooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,6 +77,9 @@ export class HomePage implements OnDestroy {
   private readonly profilePermission = signal(false);
   protected readonly showBell = signal(false);
   protected readonly outbox = inject(OutboxService);
+  /** The first page of modules is on its way: skeleton cards stand where its cards will be. */
+  protected readonly loadingFirstPage = signal(false);
+  protected readonly skeletons = [0, 1, 2];
 
   private campaignMasters: DataAnswer<CampaignMasterRecord[]> | null = null;
   private refreshCount = 0;
@@ -123,9 +128,11 @@ export class HomePage implements OnDestroy {
       await this.all.nav.navigateRoot('login');
       return;
     }
+    if (!this.modules.loaded()) this.loadingFirstPage.set(true);
     try {
       await this.all.fetchCampaignDetails();
     } catch (error) {
+      this.loadingFirstPage.set(false);
       this.all.presentHttpError(error);
       return;
     }
@@ -134,6 +141,7 @@ export class HomePage implements OnDestroy {
     this.profilePermission.set(allowed('view-user-profile'));
     this.showBell.set(bellAllowed(allowed));
     if (this.modulePermission()) void this.loadFirstModules();
+    else this.loadingFirstPage.set(false);
     if (this.profilePermission()) void this.all.refreshProfile();
     if (allowed('get-campaign-master')) this.loadCampaignMasters();
     void this.all.comp.menu.enable(true);
@@ -189,6 +197,7 @@ export class HomePage implements OnDestroy {
 
   private async loadFirstModules(): Promise<void> {
     const first = await this.all.request(() => this.all.http.moduleList());
+    this.loadingFirstPage.set(false);
     if (!first) return;
     this.modules.replace(first.answer);
     this.fillScreen();
