@@ -17,7 +17,7 @@ import { chevronDown, chevronUp, funnelOutline, refresh } from 'ionicons/icons';
           <ion-icon class="chevron" [name]="open() ? 'chevron-up' : 'chevron-down'" aria-hidden="true"></ion-icon>
         </button>
         <ion-button class="reset" fill="clear" color="danger" aria-label="Reset filters" (click)="resetFilters.emit()">
-          <ion-icon slot="icon-only" name="refresh"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="refresh"></ion-icon>
         </ion-button>
       </div>
       <ng-content></ng-content>
