@@ -114,8 +114,19 @@ export class ComponentService {
   }
 
   async alert(message: string, header = 'Alert'): Promise<void> {
+    await this.presentAlert(message, header);
+  }
+
+  /** `alert`, answered once the user has closed it with "OK". */
+  async alertClosed(message: string, header = 'Alert'): Promise<void> {
+    const alert = await this.presentAlert(message, header);
+    await alert.onDidDismiss();
+  }
+
+  private async presentAlert(message: string, header: string): Promise<HTMLIonAlertElement> {
     const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'], backdropDismiss: false });
     await alert.present();
+    return alert;
   }
 
   async alertSuccess(message: string): Promise<void> {

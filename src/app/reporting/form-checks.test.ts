@@ -182,7 +182,8 @@ describe('formIsValid', () => {
       field('text', { name: 'hidden', label: 'supervisor code', is_viewable: 0, required: 1 }),
       field('number', { name: 'n', label: 'shelves', required: 1 }),
     ];
-    expect(formIsValid(form).message).toBe('supervisor code is required');
+    expect(formIsValid(form)).toMatchObject({ message: 'supervisor code is required', refused: 'hidden' });
+    expect(formIsValid([form[0]])).toMatchObject({ message: null, refused: null });
   });
 
   it('gives the number field opposite orders: typing takes maxlength, the check takes max', () => {
