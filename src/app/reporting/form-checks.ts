@@ -9,6 +9,8 @@ export interface CheckOutcome {
   fields: FormField[];
   /** The message of the first failing check, or null when every field passed. */
   message: string | null;
+  /** The name of the field whose check failed, or null when every field passed. */
+  refused: string | null;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -36,12 +38,12 @@ function runChecks(fields: FormField[], check: (field: FormField) => string | nu
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i];
     const message = check(field);
-    if (message !== null) return { fields, message };
+    if (message !== null) return { fields, message, refused: field.name };
     if (field.type === 'date' && hasValue(field.value)) {
       fields[i] = { ...field, value: ymdFormate(field.value as string | number | Date) };
     }
   }
-  return { fields, message: null };
+  return { fields, message: null, refused: null };
 }
 
 const MASTER_DATE_MESSAGES: DateMessages = {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +28,7 @@ import { heldPictures } from '../../reporting/form-model';
 import { completeGesture } from '../../reporting/master-model/master-records';
 import { buildMasterBody } from '../../reporting/report-body';
 import { bodyBytes, sizeLine } from '../../core/send-control';
+import { RefusedField } from '../../shared/fields/refused-field';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { FormDraft } from '../../shared/form-draft';
 import { recordToEdit, workingFields } from './master-form';
@@ -52,6 +62,10 @@ export class EditFormPage implements OnInit, OnDestroy {
   private readonly draft = new FormDraft();
   private draftStarted = false;
   private readonly deviceServices = this.all.platform.hasDeviceServices();
+  protected readonly refused = new RefusedField(
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+    this.all.comp,
+  );
 
   /** The form record as the service last answered it. */
   private readonly master = signal<CampaignMasterRecord | null>(null);
@@ -134,17 +148,19 @@ export class EditFormPage implements OnInit, OnDestroy {
       return next;
     });
     this.draft.keep(this.fields());
+    this.refused.changed(view.name);
   }
 
   protected async save(): Promise<void> {
     const master = this.master();
     if (this.saving || !master) return;
-    const { fields, message } = masterFormIsValid(this.fields());
+    const { fields, message, refused } = masterFormIsValid(this.fields());
     this.fields.set(fields);
     if (message !== null) {
-      void this.all.comp.alert(message);
+      void this.refused.show(message, refused);
       return;
     }
+    this.refused.clear();
     this.saving = true;
     this.draft.keep(fields);
     const recordId = this.record?.id ?? null;

@@ -33,7 +33,7 @@ export interface FieldChange {
   ],
   template: `
     @for (row of views(); track row.key) {
-      <div class="field" [attr.data-field]="row.name">
+      <div class="field" [class.field-refused]="row.name === refused()" [attr.data-field]="row.name">
         @switch (row.control) {
           @case ('date') {
             <app-date-field
@@ -136,12 +136,20 @@ export interface FieldChange {
     }
     .field {
       margin: 14px 0;
+      border-radius: 6px;
+    }
+    /* The field a refused check was about, until it changes. */
+    .field-refused {
+      outline: 2px solid var(--ion-color-danger, #c5000f);
+      outline-offset: 4px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FormFieldsComponent {
   readonly views = input<readonly FieldView[]>([]);
+  /** The name of the field to mark as the one a refused check was about. */
+  readonly refused = input<string | null>(null);
   readonly valueChange = output<FieldChange>();
   /** A radio group's free text for "Other". */
   readonly otherValueChange = output<FieldChange>();

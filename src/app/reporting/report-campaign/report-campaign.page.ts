@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +20,7 @@ import { ignoreFailure } from '../../core/ignore-failure';
 import { PictureService } from '../../core/pictures/picture.service';
 import { type SendControl, bodyBytes, isConnectionFailure, sizeLine } from '../../core/send-control';
 import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
+import { RefusedField } from '../../shared/fields/refused-field';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { FormDraft } from '../../shared/form-draft';
 import { formIsValid } from '../form-checks';
@@ -52,6 +62,10 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   /** Every value and picture is kept on the phone shortly after each change, until the service accepts the report. */
   private readonly draft = new FormDraft();
   private readonly deviceServices = this.all.platform.hasDeviceServices();
+  protected readonly refused = new RefusedField(
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+    this.all.comp,
+  );
 
   protected readonly module = signal<ModuleRecord | null>(null);
   /** The working form; null while no form list is available. */
@@ -170,13 +184,14 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
     const current = this.fields();
     const module = this.module();
     if (this.submitting || !current || !module?.form) return;
-    const { fields, message } = formIsValid(current);
+    const { fields, message, refused } = formIsValid(current);
     this.fields.set(fields);
     this.draft.keep(fields);
     if (message !== null) {
-      void this.all.comp.alert(message);
+      void this.refused.show(message, refused);
       return;
     }
+    this.refused.clear();
     this.submitting = true;
     // The loader stays until the success alert is up, so the accepted form is never open to another tap. Submit
     // stays locked as well: the screen closes through that alert.
@@ -254,5 +269,6 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
     });
     this.sendKey = null;
     this.draft.keep(this.fields());
+    this.refused.changed(this.fields()?.[index]?.name);
   }
 }
