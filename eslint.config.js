@@ -81,7 +81,7 @@ export default defineConfig([
   },
   {
     files: ['src/**/*.html'],
-    extends: [angular.configs.templateRecommended],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
   {
     files: ['common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
