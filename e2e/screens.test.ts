@@ -26,6 +26,19 @@ async function home(page: Page, demo: DemoService): Promise<void> {
   await expect(page.locator('[data-test="module-card"]').first()).toBeVisible();
 }
 
+/** A head-office post with pictures and a document, opened from the list behind home's bell. */
+async function openPost(page: Page, demo: DemoService): Promise<void> {
+  await home(page, demo);
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page).toHaveURL(/\/hocomm$/);
+  await screen(page, 'app-hocommunoication')
+    .locator('[data-test="post-card"]', { hasText: DEMO.ho.posts.launch.title })
+    .locator('.post-head')
+    .click();
+  await expect(page).toHaveURL(/\/ho-detail$/);
+  await expect(screen(page, 'app-hodetail').locator('ion-title')).toHaveText(DEMO.ho.posts.launch.title);
+}
+
 /**
  * Opens a route inside the running app, for screens that no other screen opens: start-up sends every deep link to
  * login or home, so the route is reached through the router as a link inside the app would.
@@ -155,8 +168,17 @@ const VISITS: Visit[] = [
       await expect(page).toHaveURL(/\/hocomm$/);
     },
   },
-  { route: 'ho-detail', name: 'ho-detail', open: inApp('ho-detail', 'app-hodetail', true) },
-  { route: 'pdfviewer', name: 'pdfviewer', open: inApp('pdfviewer', 'app-pdfviewer', true) },
+  { route: 'ho-detail', name: 'ho-detail', open: openPost },
+  {
+    route: 'pdfviewer',
+    name: 'pdfviewer',
+    open: async (page, demo) => {
+      await openPost(page, demo);
+      await screen(page, 'app-hodetail').locator('[data-test="pdf-row"]').click();
+      await expect(page).toHaveURL(/\/pdfviewer$/);
+      await expect(screen(page, 'app-pdfviewer').locator('.page').first()).toBeVisible();
+    },
+  },
   {
     route: 'imageviewer',
     name: 'imageviewer',
