@@ -77,6 +77,7 @@ const VISITS: Visit[] = [
     },
   },
   { route: 'signup', name: 'signup', open: inApp('signup', 'app-signup', false) },
+  { route: 'outbox', name: 'outbox', open: inApp('outbox', 'app-outbox', true) },
   { route: 'update-app', name: 'update-app', open: inApp('update-app', 'app-update-app', false) },
   { route: 'home', name: 'home', open: home },
   {
