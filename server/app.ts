@@ -71,8 +71,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: false,
     bodyLimit: 64 * 1024,
     requestTimeout: config.requestTimeoutMs,
+    // Longer than the keep-alive timeout, so that an idle keep-alive socket is closed the ordinary way.
     connectionTimeout: config.idleTimeoutMs,
-    keepAliveTimeout: Math.min(5000, config.idleTimeoutMs),
   });
   app.addHook('onClose', async () => db.close());
   hardenServer(app, config);

@@ -113,7 +113,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),
-    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 30_000, 100),
+    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 90_000, 100),
     limits: DEFAULT_LIMITS,
     faultsFile: text(env, 'FAULTS_FILE', '') ? fromRoot(text(env, 'FAULTS_FILE', '')) : null,
   };
