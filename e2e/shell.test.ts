@@ -297,10 +297,13 @@ test.describe('side menu', () => {
     await expect.poll(() => asyncStoreKeys(page)).toContain('ImageProfile');
     await openMenu(page);
     await menu(page).locator('.menu-logout').click();
+    // The question's code comes from the service on its first use; only YES is to meet the service down.
+    const yes = page.locator('ion-alert').getByRole('button', { name: 'YES' });
+    await expect(yes).toBeVisible();
 
     await demo.stop();
     try {
-      await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+      await yes.click();
 
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
