@@ -5,12 +5,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { registerClientFiles } from './client-files';
 import type { ServerConfig } from './config';
 import type { AppContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, ownerOnlyFolder } from './db';
 import { hardenServer } from './hardening';
 import { ApiError } from './http';
 import { registerFaults } from './faults';
 import { prepareIdempotency } from './idempotency';
-import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE } from './multipart';
+import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE, registerStagedUploads } from './multipart';
 import { registerCampaignRoutes } from './routes/campaign';
 import { registerForgotPasswordRoutes } from './routes/forgot';
 import { registerFormRoutes } from './routes/form';
@@ -21,6 +21,7 @@ import { registerSupportRoutes } from './routes/support';
 import { registerPostRoutes } from './routes/posts';
 import { registerUserRoutes } from './routes/user';
 import { seedDatabase } from './seed';
+import { sweepIncoming } from './uploads';
 import { OutboxSmsSender, type SmsSender } from './sms';
 import { Throttle, TooManyRequests } from './throttle';
 
@@ -53,7 +54,7 @@ function answerError(error: FastifyError | ApiError, request: FastifyRequest, re
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const { db, fresh } = openDatabase(config.dbFile);
   const now = options.now ?? Date.now;
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  ownerOnlyFolder(config.dataDir);
   if (fresh) seedDatabase(db, config.demoPassword, now());
   prepareIdempotency(db);
 
@@ -65,6 +66,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     uploadDir: path.join(config.dataDir, 'uploads'),
     throttle: new Throttle(now),
   };
+  sweepIncoming(db, ctx.uploadDir);
 
   // Every POST body is multipart, which the routes read with their own limits; bodyLimit only bounds the rest.
   const app = Fastify({
@@ -74,6 +76,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // Longer than the keep-alive timeout, so that an idle keep-alive socket is closed the ordinary way.
     connectionTimeout: config.idleTimeoutMs,
   });
+  app.decorate('publicOrigin', config.publicOrigin);
   app.addHook('onClose', async () => db.close());
   hardenServer(app, config);
   registerFaults(app, config.faultsFile);
@@ -91,6 +94,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
+  registerStagedUploads(app);
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => answerError(error, request, reply));
 
   registerUserRoutes(app, ctx);

@@ -26,7 +26,7 @@ describe('login', () => {
       email: DEMO.users.full.email,
       campaign_id: DEMO.campaignId,
       campaign_code: DEMO.campaignCode,
-      avatar: 'http://localhost:80/media/avatar/asha.png',
+      avatar: '/media/avatar/asha.png',
     });
     expect(data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(data.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -233,7 +233,7 @@ describe('profile', () => {
       campaign: DEMO.campaignName,
       campaign_id: DEMO.campaignId,
       campaign_code: DEMO.campaignCode,
-      avatar: 'http://localhost:80/media/avatar/asha.png',
+      avatar: '/media/avatar/asha.png',
     });
   });
 

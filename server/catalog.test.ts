@@ -100,8 +100,8 @@ describe('module list', () => {
     const byId = new Map(all.map((m) => [m.id, m]));
 
     const first = byId.get(DEMO.modules.allFields.id);
-    expect(first?.logo).toMatch(/^http:\/\/localhost:80\/media\/logo\/[a-z0-9-]+\.png$/);
-    expect(first?.banner_image).toMatch(/^http:\/\/localhost:80\/media\/banner\//);
+    expect(first?.logo).toMatch(/^\/media\/logo\/[a-z0-9-]+\.png$/);
+    expect(first?.banner_image).toMatch(/^\/media\/banner\//);
     expect(first?.form?.id).toBe(DEMO.modules.allFields.formId);
     const types = new Set(first?.form?.form.map((field) => field.type));
     for (const type of [
@@ -125,15 +125,6 @@ describe('module list', () => {
     expect(all.some((m) => m.logo === undefined)).toBe(true);
     expect(all.some((m) => m.settings.color === undefined)).toBe(true);
     expect(all.map((m) => m.name)).toContain(DEMO.modules.stockCheck.name);
-  });
-
-  it('builds media addresses from the host the request came to', async () => {
-    const response = await server.app.inject({
-      method: 'GET',
-      url: '/api/v1/module/module_list?campaign_code=1001&page=1',
-      headers: { authorization: `Bearer ${token('full')}`, host: '192.168.1.20:8100' },
-    });
-    expect(response.json().data[0].logo).toMatch(/^http:\/\/192\.168\.1\.20:8100\/media\/logo\//);
   });
 
   it('serves those media as PNG pictures', async () => {
@@ -241,7 +232,7 @@ describe('master data', () => {
       (record) => Array.isArray(record.info['photos']) && (record.info['photos'] as unknown[]).length > 0,
     );
     expect(withPhotos?.info['photos']).toEqual([
-      expect.stringMatching(/^http:\/\/localhost:80\/media\/master\/.+\.png$/),
+      expect.stringMatching(/^\/media\/master\/.+\.png$/),
       expect.any(String),
     ]);
   });
@@ -298,7 +289,7 @@ describe('master data', () => {
       distributor: { id: 102, name: 'south distributor' },
     });
     const [address] = record.info['photos'] as string[];
-    const served = await server.app.inject({ method: 'GET', url: new URL(address).pathname });
+    const served = await server.app.inject({ method: 'GET', url: new URL(address, 'http://service.invalid').pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload).toEqual(picture);
 
@@ -411,7 +402,9 @@ describe('master data', () => {
 
     expect(added.statusCode).toBe(200);
     const [record] = (await records('name=Stray&page=1')).data;
-    const stored = (record.info['photos'] as string[]).map((address) => path.basename(new URL(address).pathname));
+    const stored = (record.info['photos'] as string[]).map((address) =>
+      path.basename(new URL(address, 'http://service.invalid').pathname),
+    );
     expect(fs.readdirSync(uploads).filter((name) => !before.has(name))).toEqual(stored);
     expect(stored).toHaveLength(1);
   });

@@ -298,13 +298,20 @@ CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, created_
 /** Opens (and creates when missing) the database file; `fresh` tells whether it had to be created. */
 export function openDatabase(file: string): { db: Db; fresh: boolean } {
   const fresh = !fs.existsSync(file);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  ownerOnlyFolder(path.dirname(file));
   const db = new Database(file);
   // WAL lets end-to-end tests read the file while the service writes it.
   db.pragma('journal_mode = WAL');
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return { db, fresh };
+}
+
+/** Creates the folder when missing; either way only the service's user may enter it. */
+export function ownerOnlyFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
 }
 
 export function parseJson<T>(text: string | null | undefined, fallback: T): T {

@@ -1,5 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Origin that media addresses start with; empty for addresses relative to the service. */
+    publicOrigin: string;
+  }
+}
+
 export type FieldErrors = Record<string, string[]>;
 
 /** A refusal with its HTTP status; 400 answers carry the field messages in `error`. */
@@ -61,13 +68,13 @@ export function pageParam(request: FastifyRequest): number {
   return page;
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-/** Absolute address of a media path ("logo/x.png"); addresses that are already absolute stay as they are. */
+/**
+ * Address of a media path ("logo/x.png"): under the configured public origin, or relative to the service when
+ * none is configured. Never from the request's Host header, which the caller chooses. Addresses that are
+ * already absolute stay as they are.
+ */
 export function mediaUrl(request: FastifyRequest, mediaPath: string): string {
-  return /^https?:\/\//.test(mediaPath) ? mediaPath : `${origin(request)}/media/${mediaPath}`;
+  return /^https?:\/\//.test(mediaPath) ? mediaPath : `${request.server.publicOrigin}/media/${mediaPath}`;
 }
 
 export interface Pagination {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, type FieldErrors, formatBytes, invalid, requiredMessage } from './http';
 
 export interface TextPart {
@@ -124,6 +124,43 @@ function safeExtension(fileName: string | null): string {
   return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : '.bin';
 }
 
+/** Where the files of a request wait until the request has been answered with success. */
+export function incomingDirFor(uploadDir: string): string {
+  return path.join(path.dirname(uploadDir), 'incoming');
+}
+
+/** The files of each request that still wait in the incoming folder, with the folder each one is meant for. */
+const staged = new WeakMap<FastifyRequest, { part: FilePart; dir: string }[]>();
+
+async function moveFile(part: FilePart, dir: string): Promise<void> {
+  if (!part.filePath || path.dirname(part.filePath) === dir) return;
+  const target = path.join(dir, path.basename(part.filePath));
+  try {
+    await fs.promises.rename(part.filePath, target);
+    part.filePath = target;
+  } catch (error) {
+    // A file that the route removed itself has nothing to move.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/**
+ * Files are written to the incoming folder and reach the upload folder only once the route has committed what
+ * refers to them and answers with success; a failure answer drops them. A request cut off half-way leaves its
+ * part-written file in the incoming folder, which is swept at start.
+ */
+export function registerStagedUploads(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const entries = staged.get(request);
+    if (entries) {
+      staged.delete(request);
+      if (reply.statusCode < 400) for (const { part, dir } of entries) await moveFile(part, dir);
+      else await removeFiles(entries.map((entry) => entry.part));
+    }
+    return payload;
+  });
+}
+
 export async function removeFiles(files: FilePart[]): Promise<void> {
   await Promise.all(files.map((file) => (file.filePath ? fs.promises.rm(file.filePath, { force: true }) : undefined)));
 }
@@ -166,7 +203,11 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
     total += bytes;
     if (total > limits.maxRequestBytes) throw new Refusal(submissionTooLarge(limits));
   };
-  if (uploadDir) await fs.promises.mkdir(uploadDir, { recursive: true });
+  const incoming = uploadDir ? incomingDirFor(uploadDir) : null;
+  if (uploadDir && incoming) {
+    await fs.promises.mkdir(uploadDir, { recursive: true, mode: 0o700 });
+    await fs.promises.mkdir(incoming, { recursive: true, mode: 0o700 });
+  }
 
   try {
     const busboyLimits = {
@@ -184,9 +225,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
         continue;
       }
       const fileName = part.filename ? part.filename : null;
-      const filePath = uploadDir
-        ? path.join(uploadDir, randomBytes(16).toString('hex') + safeExtension(fileName))
-        : null;
+      const filePath = incoming ? path.join(incoming, randomBytes(16).toString('hex') + safeExtension(fileName)) : null;
       const file: FilePart = {
         kind: 'file',
         name: part.fieldname,
@@ -196,6 +235,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
         filePath,
       };
       parts.push(file);
+      if (uploadDir) staged.set(request, [...(staged.get(request) ?? []), { part: file, dir: uploadDir }]);
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           try {

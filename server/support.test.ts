@@ -62,7 +62,7 @@ async function queryPage(page: number, token = access): Promise<QueryAnswer> {
 
 /** The bytes the media route serves for an address the service handed out. */
 async function served(url: string): Promise<{ status: number; body: Buffer }> {
-  const response = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+  const response = await server.app.inject({ method: 'GET', url: new URL(url, 'http://service.invalid').pathname });
   return { status: response.statusCode, body: response.rawPayload };
 }
 

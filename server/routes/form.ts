@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireAnyRight, requireModuleRight } from '../access';
 import { checkOwnUserId, requireSession } from '../auth';
@@ -42,7 +43,8 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
               part.name,
               'file',
               null,
-              part.filePath,
+              // Where the file will be once the answer goes out (it waits in the incoming folder until then).
+              part.filePath && path.join(ctx.uploadDir, path.basename(part.filePath)),
               part.fileName,
               part.mimeType,
               part.size,
