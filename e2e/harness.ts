@@ -47,6 +47,11 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   demo: DemoService;
+  /**
+   * Content-Security-Policy violations of every page of the test, as "directive blocked-address"; the test fails
+   * on any that are still listed when it ends (a test that provokes one on purpose takes it out).
+   */
+  cspViolations: string[];
   /** Fails on console errors and uncaught page errors that every page of this test's browser context had so far. */
   expectNoConsoleErrors: (options?: ConsoleCheckOptions) => void;
 }
@@ -68,6 +73,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ demo }, use) => {
     await use(demo.baseURL);
   },
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('reportCspViolation', (_source, text: string) => violations.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportCspViolation: (text: string) => void }).reportCspViolation;
+          report(`${event.effectiveDirective} ${event.blockedURI}`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   // Set up before the test body runs, so the listeners are there before the first page opens.
   expectNoConsoleErrors: async ({ context }, use) => {
     const problems: ConsoleProblem[] = [];

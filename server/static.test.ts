@@ -152,3 +152,43 @@ describe('database file', () => {
     }
   });
 });
+
+describe('headers on every answer', () => {
+  const answers: [string, 'GET' | 'POST', string, boolean][] = [
+    ['the client page', 'GET', '/login', false],
+    ['an asset', 'GET', '/assets/logo.png', false],
+    ['a media picture', 'GET', '/media/logo/outlet-audit.png', false],
+    ['an API answer', 'GET', `/api/v1/campaign/campaign_details?campaign_code=${DEMO.campaignCode}`, true],
+    ['an API refusal', 'GET', '/api/v1/user/user_profile', true],
+    ['an API error of the body', 'POST', '/api/v1/user/login', true],
+    ['an unknown API path', 'GET', '/api/v1/unknown', true],
+  ];
+
+  it.each(answers)('%s carries the security headers', async (_what, method, url, isApi) => {
+    const { app } = await withClient();
+    const tokens = await login(server!);
+    const withToken = url.includes('campaign_details');
+    const response = await app.inject({
+      method,
+      url,
+      headers: withToken ? { authorization: `Bearer ${tokens.access_token}` } : {},
+    });
+
+    const policy = String(response.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+      "img-src 'self' data: blob:",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).not.toContain("'unsafe-eval'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['cache-control'] === 'no-store').toBe(isApi);
+  });
+});
