@@ -16,12 +16,39 @@ const MB = 1024 * 1024;
 const MAX_FILE = 1000;
 const MAX_REQUEST = 5000;
 
+/** A module whose form has one field of each part shape of a report body, none of them required. */
+const LOOSE_FORM_ID = 900;
+
+function addLooseForm(): void {
+  const db = new Database(server.config.dbFile);
+  const fields = [
+    { type: 'text', name: 'remarks', label: 'remarks' },
+    { type: 'file', name: 'photo', label: 'photo', multiple: 1 },
+    {
+      type: 'select',
+      name: 'items',
+      label: 'items',
+      multiple: 1,
+      values: ['3', '7'].map((v) => ({ label: v, value: v })),
+    },
+    { type: 'paragraph', entity: 'master', name: 'place', label: 'place', master_id: DEMO.masters.outlets.id },
+    { type: 'custom_select', name: 'brand', label: 'brand', values: [{ name: 'B1' }] },
+  ];
+  const formId = LOOSE_FORM_ID;
+  db.prepare('INSERT INTO forms (id, name, fields) VALUES (?, ?, ?)').run(formId, 'loose', JSON.stringify(fields));
+  db.prepare(
+    `INSERT INTO modules (campaign_id, position, name, permissions, form_id) VALUES (?, 99, 'loose', ?, ?)`,
+  ).run(DEMO.campaignId, JSON.stringify(['add-form-master-data']), formId);
+  db.close();
+}
+
 beforeEach(async () => {
   server = await startTestServer({ maxFileBytes: MAX_FILE, maxRequestBytes: MAX_REQUEST });
   access = (await login(server)).access_token;
   const db = new Database(server.config.dbFile, { readonly: true });
   seeded = (db.prepare('SELECT MAX(id) AS id FROM submissions').get() as { id: number | null }).id ?? 0;
   db.close();
+  addLooseForm();
 });
 
 afterEach(async () => {
@@ -39,7 +66,7 @@ function stored(): { submissions: number; parts: SubmissionPartRow[]; uploads: s
   return { submissions, parts, uploads: fs.existsSync(dir) ? fs.readdirSync(dir) : [] };
 }
 
-const tail = (formId: number = DEMO.modules.quickVisit.formId, userId: number = DEMO.users.full.id): PartSpec[] => [
+const tail = (formId: number = LOOSE_FORM_ID, userId: number = DEMO.users.full.id): PartSpec[] => [
   ['form', 'NA'],
   ['user_id', String(userId)],
   ['form_id', String(formId)],
@@ -83,7 +110,7 @@ describe('saving a report', () => {
       [8, 'brand[0][dependent][free]', 'text', ''],
       [9, 'form', 'text', 'NA'],
       [10, 'user_id', 'text', String(DEMO.users.full.id)],
-      [11, 'form_id', 'text', String(DEMO.modules.quickVisit.formId)],
+      [11, 'form_id', 'text', String(LOOSE_FORM_ID)],
     ]);
     const files = parts.filter((part) => part.kind === 'file');
     expect(files.map((file) => [file.file_name, file.size])).toEqual([
@@ -330,7 +357,7 @@ describe('over a real connection', () => {
     pictures.forEach((picture, i) => form.append(`photo[${i}]`, new Blob([picture]), `${i}.png`));
     form.append('form', 'NA');
     form.append('user_id', String(DEMO.users.full.id));
-    form.append('form_id', String(DEMO.modules.quickVisit.formId));
+    form.append('form_id', String(LOOSE_FORM_ID));
     return form;
   }
 

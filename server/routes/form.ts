@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { requireAnyRight, requireModuleRight } from '../access';
 import { checkOwnUserId, requireSession } from '../auth';
 import type { AppContext } from '../context';
+import { parseJson } from '../db';
 import { type FieldErrors, invalid, positiveInt } from '../http';
 import { idempotencyKey, once } from '../idempotency';
 import { readForm } from '../multipart';
+import { reportErrors, type StoredField } from '../report-check';
 
 export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/form_master/data/save', async (request) => {
@@ -23,6 +25,9 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
       checkOwnUserId(form.text('user_id'), session, errors);
       if (Object.keys(errors).length > 0 || formId === undefined) throw invalid(errors);
       requireModuleRight(ctx, session, formId, 'add-form-master-data', 'You may not add reports to this module.');
+      const stored = ctx.db.prepare('SELECT fields FROM forms WHERE id = ?').get(formId) as { fields: string };
+      const problems = reportErrors(parseJson<StoredField[]>(stored.fields, []), form);
+      if (Object.keys(problems).length > 0) throw invalid(problems);
 
       const store = ctx.db.transaction(() => {
         const result = ctx.db

@@ -268,7 +268,8 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
       existing,
       applied,
       isActive: activeFlag(form, existing),
-      addedBy: form.text('added_by') ?? null,
+      // The service says who added a record; what the client sends under added_by is not taken.
+      addedBy: 'user',
       parts: form.parts,
     };
     return { id: storeRecord(ctx, session, write), kept: new Set(applied.files.map((file) => file.storedName)) };

@@ -1,4 +1,4 @@
-import { equalsOne, isSet, wholeNumber } from '../core/flags';
+import { isSet } from '../core/flags';
 import type {
   BrandEntry,
   BrandHandover,
@@ -9,6 +9,7 @@ import type {
   ModuleRecord,
 } from '../core/types';
 import { titleCase } from '../shared/text';
+import { brandEntries as sharedBrandEntries, keepsField, lengthMember, pictures } from '../../../common/field-checks';
 
 /** How a shown field is drawn. */
 export type FieldControl = 'text' | 'number' | 'date' | 'textarea' | 'master' | 'select' | 'brand' | 'file' | 'radio';
@@ -17,9 +18,7 @@ export type FieldControl = 'text' | 'number' | 'date' | 'textarea' | 'master' | 
 export const NUMBER_INPUT_LIMIT = 10;
 export const TEXTAREA_ROWS = 4;
 
-export function keepsField(field: FormField): boolean {
-  return equalsOne(field.is_viewable) || !isSet(field.is_viewable);
-}
+export { hasValue, keepsField, lengthMember, pictures } from '../../../common/field-checks';
 
 /**
  * The working form of a module: its viewable fields, each "file" field starting with no pictures.
@@ -99,12 +98,6 @@ export function showSubmitCount(fields: readonly FormField[]): number {
 }
 
 /** A length member as a whole number, or null when it is not set or gives none. */
-export function lengthMember(value: unknown): number | null {
-  if (!isSet(value)) return null;
-  const n = wholeNumber(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 export function numberInputLimit(field: FormField): number {
   return lengthMember(field.maxlength) ?? lengthMember(field.max) ?? NUMBER_INPUT_LIMIT;
 }
@@ -116,11 +109,6 @@ export function textInputLimit(field: FormField): number | undefined {
 export function textareaRows(field: FormField): number {
   const rows = lengthMember(field.rows);
   return rows !== null && rows > 0 ? rows : TEXTAREA_ROWS;
-}
-
-export function hasValue(value: unknown): boolean {
-  if (value === null || value === undefined || value === '') return false;
-  return !Array.isArray(value) || value.length > 0;
 }
 
 export function options(field: FormField): FieldOption[] {
@@ -150,7 +138,7 @@ export function recordChoices(field: FormField): MasterPick[] {
 // Brand fields --------------------------------------------------------------------------------------------------
 
 export function brandEntries(field: FormField): BrandEntry[] {
-  return Array.isArray(field.values) ? (field.values as BrandEntry[]) : [];
+  return sharedBrandEntries<BrandEntry>(field);
 }
 
 export function brandEntryLabel(entry: BrandEntry): string {
@@ -198,10 +186,6 @@ export function clearBrandEntry(field: FormField, entryIndex: number): FormField
 }
 
 // Pictures ------------------------------------------------------------------------------------------------------
-
-export function pictures(field: FormField): string[] {
-  return Array.isArray(field.value) ? (field.value as unknown[]).filter((item) => typeof item === 'string') : [];
-}
 
 /** A master record's pictures as it already has them: addresses, shown but never sent again. */
 export function existingPictures(field: FormField): string[] {

@@ -1,0 +1,86 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from './seed';
+import { login, type PartSpec, post, startTestServer, type TestServer } from './test-support';
+
+let server: TestServer;
+let token: string;
+let merchandisingForm: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = (await login(server)).access_token;
+  const db = new Database(server.config.dbFile, { readonly: true });
+  merchandisingForm = (
+    db.prepare("SELECT form_id FROM modules WHERE name = 'merchandising'").get() as {
+      form_id: number;
+    }
+  ).form_id;
+  db.close();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const envelope = (formId: number): PartSpec[] => [
+  ['form', 'NA'],
+  ['user_id', String(DEMO.users.full.id)],
+  ['form_id', String(formId)],
+];
+
+const quickVisit = (changes: Record<string, string | null>, extra: PartSpec[] = []): PartSpec[] => {
+  const values: Record<string, string | null> = {
+    remarks: 'all fine',
+    visit_type: 'routine',
+    outcome: 'order',
+    ...changes,
+  };
+  const parts = Object.entries(values).filter((entry): entry is [string, string] => entry[1] !== null);
+  return [...parts, ...extra, ...envelope(DEMO.modules.quickVisit.formId)];
+};
+
+function save(parts: PartSpec[]) {
+  return post(server.app, 'form_master/data/save', parts, token);
+}
+
+describe('a report is judged by its stored form', () => {
+  it.each([
+    ['a report that fills the form', quickVisit({}), null],
+    ['a missing required text', quickVisit({ remarks: null }), { remarks: ['remarks is required'] }],
+    ['a text over its length', quickVisit({ remarks: 'x'.repeat(101) }), { remarks: ['remarks max length is 100'] }],
+    [
+      'a choice the select does not offer',
+      quickVisit({ visit_type: 'vip' }),
+      { visit_type: ['The selected visit type is invalid.'] },
+    ],
+    [
+      'a choice the radio group does not offer',
+      quickVisit({ outcome: 'maybe' }),
+      { outcome: ['The selected outcome is invalid.'] },
+    ],
+    ['a part of no field', quickVisit({}, [['price', '12']]), { price: ['The form has no field price.'] }],
+  ] as [string, PartSpec[], Record<string, string[]> | null][])('%s', async (_case, parts, errors) => {
+    const response = await save(parts);
+    if (errors === null) {
+      expect(response.statusCode, response.body).toBe(200);
+    } else {
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error).toEqual(errors);
+    }
+  });
+
+  it('counts the pictures of a field against the form, and takes a report without the optional one', async () => {
+    const notes: PartSpec[] = [['display_notes', 'new stand']];
+    expect((await save([...notes, ...envelope(merchandisingForm)])).statusCode).toBe(200);
+    const none = await save(envelope(merchandisingForm));
+    expect(none.json().error).toEqual({ display_notes: ['display notes is required'] });
+  });
+
+  it('takes the preset value of a field the user never sees, and refuses the report without it', async () => {
+    const formId = DEMO.modules.hiddenChecks.formId;
+    const preset: PartSpec[] = [['supervisor_code', DEMO.modules.hiddenChecks.supervisorCode]];
+    expect((await save([...preset, ...envelope(formId)])).statusCode).toBe(200);
+    expect((await save(envelope(formId))).json().error).toEqual({ supervisor_code: ['supervisor code is required'] });
+  });
+});
