@@ -347,7 +347,7 @@ describe('live tracker', () => {
       [front, 1],
       [shelves[1].url, 3],
     ] as const) {
-      const picture = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+      const picture = await server.app.inject({ method: 'GET', url: new URL(url, 'http://service.invalid').pathname });
       expect(picture.statusCode).toBe(200);
       expect(picture.rawPayload).toEqual(fakeImage(seed));
     }
