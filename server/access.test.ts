@@ -104,6 +104,18 @@ const ROWS: Row[] = [
       ),
   },
   {
+    route: 'GET reports/filters of a module with report rights',
+    allowed: ['full', 'limited', 'requestOnly'],
+    call: (s, t) =>
+      get(s.app, `reports/filters?campaign_id=${campaignId}&module_id=${modules.quickVisit.id}&type=live`, t),
+  },
+  {
+    route: 'GET reports/filters of a module without report rights',
+    allowed: [],
+    call: (s, t) =>
+      get(s.app, `reports/filters?campaign_id=${campaignId}&module_id=${modules.hiddenChecks.id}&type=live`, t),
+  },
+  {
     route: 'GET query/userQueryList',
     allowed: ['full'],
     call: (s, t) => get(s.app, `query/userQueryList?campaign_id=${campaignId}&page=1`, t),

@@ -15,7 +15,7 @@ import {
   positiveInt,
   queryText,
 } from '../http';
-import { readForm } from '../multipart';
+import { readForm, TEXT_FORM } from '../multipart';
 import type { ModuleRight } from '../permissions';
 
 /** Entries on one page of the live tracker and of the ranking. */
@@ -532,7 +532,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post('/api/v1/reports/get_rank_list', async (request) => {
     const session = requireSession(ctx, request, 'list-module');
-    const form = await readForm(request, ctx.config, null);
+    const form = await readForm(request, TEXT_FORM, null);
     requireOwnCampaign(form.text('campaign_id'), session);
     const module = requireModule(ctx, session, form.text('module_id'), RANK_RIGHTS);
     const page = pageParam(request);
