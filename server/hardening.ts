@@ -1,5 +1,22 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+
+/** Scripts that run, written inside the page: without `src`, and not a data block such as JSON. */
+const INLINE_SCRIPT =
+  /<script\b(?![^>]*\bsrc=)(?![^>]*\btype="application\/(?:ld\+)?json")[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The hashes of the inline scripts of the built client's index.html, so that exactly those may run. */
+export function inlineScriptHashes(wwwDir: string): string[] {
+  const file = path.join(wwwDir, 'index.html');
+  if (!fs.existsSync(file)) return [];
+  const html = fs.readFileSync(file, 'utf8');
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`,
+  );
+}
 
 /**
  * Cuts off a request whose body is still arriving when its time is up. Node's own request timeout stops
@@ -18,7 +35,8 @@ function limitRequestTime(app: FastifyInstance, ms: number): void {
 }
 
 /**
- * The policy under which the built client runs: scripts only from the service's own files; inline styles stay
+ * The policy under which the built client runs: scripts only from the service's own files and the inline
+ * scripts of its index.html as built (by their hashes); inline styles stay
  * allowed because the toolkit's components set their styles at run time; pictures also from data: and blob:
  * addresses (previews of photos before they are sent) and from the public media origin.
  */
@@ -26,7 +44,7 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   const media = config.publicOrigin ? ` ${config.publicOrigin}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes(config.wwwDir)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${media}`,
     `media-src 'self' blob:${media}`,

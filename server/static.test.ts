@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -190,5 +191,29 @@ describe('headers on every answer', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['cache-control'] === 'no-store').toBe(isApi);
+  });
+});
+
+describe('inline scripts of the client page', () => {
+  it('lets exactly the scripts written into index.html run, by their hashes, and no data block counts', async () => {
+    const started = await startTestServer();
+    await started.close();
+    const www = path.join(started.dir, 'www');
+    fs.mkdirSync(www, { recursive: true });
+    const code = "console.log('first screen');";
+    fs.writeFileSync(
+      path.join(www, 'index.html'),
+      `<!doctype html><script type="application/json" id="data">{}</script><script>${code}</script>` +
+        '<script src="main.js"></script>',
+    );
+    server = await startTestServer({ wwwDir: www });
+
+    const response = await server.app.inject({ method: 'GET', url: '/' });
+
+    const scriptSrc = String(response.headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('script-src'));
+    const hash = createHash('sha256').update(code).digest('base64');
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
   });
 });

@@ -1,4 +1,11 @@
-import { type DateMessages, checkDate, checkField, checkFile, required } from '../../../common/field-checks';
+import {
+  type CheckedField,
+  type DateMessages,
+  checkDate,
+  checkField,
+  checkFile,
+  required,
+} from '../../../common/field-checks';
 import { ymdFormate } from '../core/dates';
 import { isSet } from '../core/flags';
 import type { FormField } from '../core/types';
@@ -64,7 +71,7 @@ const MASTER_DATE_MESSAGES: DateMessages = {
   before: (field) => masterDateMessage(field),
 };
 
-const masterDateMessage = (field: FormField) =>
+const masterDateMessage = (field: CheckedField) =>
   `Please select date betweeen ${text(field.minDate)} to ${text(field.maxDate)}`;
 
 export function checkMasterField(field: FormField): string | null {
