@@ -80,7 +80,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await context.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) => {
           const report = (window as unknown as { reportCspViolation: (text: string) => void }).reportCspViolation;
-          report(`${event.effectiveDirective} ${event.blockedURI}`);
+          report(`${event.effectiveDirective} ${event.blockedURI}${event.sample ? ` ${event.sample}` : ''}`);
         });
       });
       await use(violations);

@@ -44,7 +44,7 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   const media = config.publicOrigin ? ` ${config.publicOrigin}` : '';
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...inlineScriptHashes(config.wwwDir)].join(' '),
+    ["script-src 'self' 'report-sample'", ...inlineScriptHashes(config.wwwDir)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${media}`,
     `media-src 'self' blob:${media}`,
