@@ -214,6 +214,6 @@ describe('inline scripts of the client page', () => {
       .split('; ')
       .find((directive) => directive.startsWith('script-src'));
     const hash = createHash('sha256').update(code).digest('base64');
-    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
+    expect(scriptSrc).toBe(`script-src 'self' 'report-sample' 'sha256-${hash}'`);
   });
 });
