@@ -58,7 +58,7 @@ test('the client runs under the content security policy, which blocks what it do
 
   expect(ran).toBe(false);
   await expect.poll(() => cspViolations.length).toBe(1);
-  expect(cspViolations.splice(0)).toEqual(['script-src-elem inline']);
+  expect(cspViolations.splice(0)).toEqual(['script-src-elem inline window.injectedRan = true']);
 });
 
 test('tokens stay where the login record lives, and logout leaves neither a token nor a picture behind', async ({
