@@ -1,6 +1,6 @@
 // The date readings the client shares with the demo service.
 export { dayBound, ymdFormate } from '../../../common/dates';
-import { YMD } from '../../../common/dates';
+import { YMD, ymdFormate } from '../../../common/dates';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
