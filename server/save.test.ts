@@ -442,7 +442,12 @@ describe('a report sent again with its Idempotency-Key', () => {
     const theirs = await post(
       server.app,
       'form_master/data/save',
-      [['remarks', 'theirs'], ...tail(DEMO.modules.quickVisit.formId, DEMO.users.limited.id)],
+      [
+        ['remarks', 'theirs'],
+        ['visit_type', 'routine'],
+        ['outcome', 'order'],
+        ...tail(DEMO.modules.quickVisit.formId, DEMO.users.limited.id),
+      ],
       other,
       { 'idempotency-key': 'shared-key-0001' },
     );
