@@ -28,6 +28,7 @@ import type { CampaignMasterRecord, MasterRecord } from '../../core/types';
 import { MasterRecordList, completeGesture } from '../../reporting/master-model/master-records';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { recordCards } from './record-cards';
+import { PullGate } from '../../shared/pull-gate';
 
 const NO_MASTER = 'No master to list. Please choose a master from the menu.';
 
@@ -108,8 +109,12 @@ export class CampaignMasterPage {
     void this.list.loadFirstPage(text ?? '', false);
   }
 
+  /** One reload per pull, however long the finger keeps pulling. */
+  private readonly pull = new PullGate();
+
   protected doRefresh(event: Event): void {
     completeGesture(event);
+    if (!this.pull.admit()) return;
     this.clearSearchBar();
     void this.list.loadFirstPage('', true);
   }

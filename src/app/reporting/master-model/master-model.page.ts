@@ -24,6 +24,7 @@ import { isSet } from '../../core/flags';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord } from '../../core/types';
 import { type MasterOfList, MasterRecordList, completeGesture } from './master-records';
 import { masterValueText } from './master-values';
+import { PullGate } from '../../shared/pull-gate';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
 
@@ -109,8 +110,12 @@ export class MasterSelectModel {
     void this.list.loadFirstPage(text ?? '', false);
   }
 
+  /** One reload per pull, however long the finger keeps pulling. */
+  private readonly pull = new PullGate();
+
   protected doRefresh(event: Event): void {
     completeGesture(event);
+    if (!this.pull.admit()) return;
     this.clearSearchBar();
     void this.list.loadFirstPage('', true);
   }

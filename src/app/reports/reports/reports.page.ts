@@ -58,6 +58,7 @@ import { RankListComponent } from '../rank-cards/rank-list.component';
 import { RankFilterPanelComponent } from '../rank-filter-panel/rank-filter-panel.component';
 import { liveReportRequest, rankRequest, type ReportIds } from '../report-requests';
 import { TrackerCardComponent } from '../tracker-card/tracker-card.component';
+import { PullGate } from '../../shared/pull-gate';
 
 /** A failed request whose failure `presentHttpError` has already shown. */
 class ShownFailure extends Error {}
@@ -200,8 +201,12 @@ export class ReportsPage {
     this.showReportFilter.set(false);
   }
 
+  /** One reload per pull, however long the finger keeps pulling. */
+  private readonly pull = new PullGate();
+
   protected resetLiveFilter(event?: RefresherCustomEvent): void {
     void event?.target.complete();
+    if (event && !this.pull.admit()) return;
     this.liveFilters.update((filters) => ({
       geography:
         filters.geography === null
@@ -248,6 +253,7 @@ export class ReportsPage {
 
   protected resetRankFilter(event?: RefresherCustomEvent): void {
     void event?.target.complete();
+    if (event && !this.pull.admit()) return;
     this.rankFilters.set(resetRankFilters(this.rankChoices(), this.rankFilters()));
     void this.fetchLiveRanking();
   }

@@ -23,6 +23,7 @@ import { AllService } from '../../core/all.service';
 import type { PagedResponse, QueryRecord } from '../../core/types';
 import { PagedList } from '../../shared/paging';
 import { statusColour } from '../support-checks';
+import { PullGate } from '../../shared/pull-gate';
 
 /** The user's queries with their state, newest first as the service sends them. */
 @Component({
@@ -67,6 +68,9 @@ export class QueryListPage {
     void this.fetchQueryList();
   }
 
+  /** One reload per pull, however long the finger keeps pulling. */
+  private readonly pull = new PullGate();
+
   protected async fetchQueryList(): Promise<void> {
     const first = await this.all.request(() => this.all.http.userQueryList(1));
     if (first) this.list.replace(first.answer);
@@ -74,7 +78,7 @@ export class QueryListPage {
 
   protected refresh(event: RefresherCustomEvent): void {
     void event.target.complete();
-    void this.fetchQueryList();
+    if (this.pull.admit()) void this.fetchQueryList();
   }
 
   protected loadMoreData(event: InfiniteScrollCustomEvent): void {
