@@ -19,6 +19,7 @@ import {
   FILESYSTEM,
   FilesystemPort,
   NATIVE_HTTP,
+  NETWORK,
   NativeHttpFailure,
   NativeHttpPort,
   PICTURE_SCALER,
@@ -31,6 +32,7 @@ import {
   SplashScreenPort,
   StatusBarPort,
 } from './ports';
+import { capacitorNetwork } from './capacitor-network';
 import { capacitorPush } from './capacitor-push';
 import { LOCAL_TABLES, type LocalTable, type LocalTables } from '../local-tables';
 
@@ -45,6 +47,7 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 
 const nativeHttpPlugin = loadOnce(() => import('@awesome-cordova-plugins/http').then((module) => module.HTTP));
 const cameraPlugin = loadOnce(() => import('@capacitor/camera'));
+const networkPlugin = loadOnce(() => import('@capacitor/network').then((module) => module.Network));
 
 const nativeHttp: NativeHttpPort = {
   setDataSerializer: (serializer) => void nativeHttpPlugin().then((http) => http.setDataSerializer(serializer)),
@@ -176,6 +179,7 @@ export function provideDevicePorts(): EnvironmentProviders {
     { provide: STATUS_BAR, useValue: statusBar },
     { provide: SPLASH_SCREEN, useValue: splashScreen },
     { provide: APP, useValue: app },
+    { provide: NETWORK, useValue: capacitorNetwork(() => Capacitor.isNativePlatform(), networkPlugin) },
     { provide: SECURE_STORE, useValue: secureStore },
     { provide: ASYNC_STORE, useFactory: ionicAsyncStore },
     { provide: PICTURE_SCALER, useValue: pictureScaler },

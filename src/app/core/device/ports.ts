@@ -70,6 +70,12 @@ export interface SplashScreenPort {
   hide(): Promise<void>;
 }
 
+/** The connection's comings and goings. */
+export interface NetworkPort {
+  /** Calls the listener with `true` whenever the connection is back and `false` whenever it is lost. */
+  onChange(listener: (connected: boolean) => void): void;
+}
+
 export interface AppPort {
   exitApp(): void;
 }
@@ -99,6 +105,7 @@ export const PUSH = new InjectionToken<PushPort>('PUSH');
 export const DEVICE_INFO = new InjectionToken<DeviceInfoPort>('DEVICE_INFO');
 export const STATUS_BAR = new InjectionToken<StatusBarPort>('STATUS_BAR');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreenPort>('SPLASH_SCREEN');
+export const NETWORK = new InjectionToken<NetworkPort>('NETWORK');
 export const APP = new InjectionToken<AppPort>('APP');
 export const SECURE_STORE = new InjectionToken<SecureStorePort>('SECURE_STORE');
 export const ASYNC_STORE = new InjectionToken<AsyncStorePort>('ASYNC_STORE');

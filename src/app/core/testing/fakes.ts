@@ -18,8 +18,10 @@ import {
   FILESYSTEM,
   FilesystemPort,
   NATIVE_HTTP,
+  NETWORK,
   NativeHttpPort,
   NativeHttpResponse,
+  NetworkPort,
   PICTURE_SCALER,
   PictureScalerPort,
   PUSH,
@@ -211,6 +213,18 @@ export class FakePush implements PushPort {
   }
 }
 
+/** The connection as the test turns it off and on. */
+export class FakeNetwork implements NetworkPort {
+  private readonly listeners: ((connected: boolean) => void)[] = [];
+  onChange(listener: (connected: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  /** Tells every listener that the connection is back (`true`) or lost (`false`). */
+  change(connected: boolean): void {
+    for (const listener of this.listeners) listener(connected);
+  }
+}
+
 export class FakeNav {
   readonly calls: { kind: 'root' | 'forward' | 'back'; url?: string }[] = [];
   navigateRoot(url: string | unknown[]): Promise<boolean> {
@@ -239,6 +253,7 @@ export interface CoreFakes {
   /** The phone's own tables (drafts, outbox) by name. */
   tables: Record<TableName, FakeTable<{ key: string }>>;
   push: FakePush;
+  network: FakeNetwork;
   nav: FakeNav;
   /** What the user was shown: toolkit alerts, toasts, loaders, action sheets and the system message box. */
   dialogs: FakeDialogs;
@@ -262,6 +277,7 @@ export function createCoreFakes(): CoreFakes {
     scaler: new FakeScaler(),
     tables: { drafts: new FakeTable(), outbox: new FakeTable() },
     push: new FakePush(),
+    network: new FakeNetwork(),
     nav: new FakeNav(),
     dialogs,
     alerts: dialogs.system,
@@ -294,6 +310,7 @@ export function provideCoreTesting(
       { provide: PICTURE_SCALER, useValue: fakes.scaler },
       { provide: LOCAL_TABLES, useValue: (name: TableName) => fakes.tables[name] },
       { provide: PUSH, useValue: fakes.push },
+      { provide: NETWORK, useValue: fakes.network },
       { provide: DEVICE_INFO, useValue: { getInfo: async () => fakes.deviceInfo } },
       {
         provide: STATUS_BAR,

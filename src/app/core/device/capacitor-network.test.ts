@@ -1,0 +1,70 @@
+import type { ConnectionStatus } from '@capacitor/network';
+import { capacitorNetwork } from './capacitor-network';
+
+/** The plugin as the app sees it: listeners for its one event, and how often it was loaded. */
+class FakeNetworkPlugin {
+  readonly listeners: ((status: ConnectionStatus) => void)[] = [];
+  loaded = 0;
+  async addListener(event: 'networkStatusChange', listener: (status: ConnectionStatus) => void) {
+    expect(event).toBe('networkStatusChange');
+    this.listeners.push(listener);
+    return { remove: async () => undefined };
+  }
+  emit(connected: boolean): void {
+    for (const listener of this.listeners) listener({ connected, connectionType: connected ? 'wifi' : 'none' });
+  }
+}
+
+describe('capacitorNetwork', () => {
+  let plugin: FakeNetworkPlugin;
+  let events: EventTarget;
+  let seen: boolean[];
+  const goOnline = () => events.dispatchEvent(new Event('online'));
+  const goOffline = () => events.dispatchEvent(new Event('offline'));
+
+  beforeEach(() => {
+    plugin = new FakeNetworkPlugin();
+    events = new EventTarget();
+    seen = [];
+  });
+
+  const network = (native: boolean, load: () => Promise<FakeNetworkPlugin> = async () => plugin) =>
+    capacitorNetwork(
+      () => native,
+      () => {
+        plugin.loaded++;
+        return load();
+      },
+      events,
+    );
+
+  it('follows the online and offline events in a browser, without the plugin', async () => {
+    network(false).onChange((connected) => seen.push(connected));
+    goOffline();
+    goOnline();
+    await Promise.resolve();
+    expect(seen).toEqual([false, true]);
+    expect(plugin.loaded).toBe(0);
+  });
+
+  it("follows the plugin's status changes on a phone, loading it only once a listener comes", async () => {
+    const port = network(true);
+    expect(plugin.loaded).toBe(0);
+
+    port.onChange((connected) => seen.push(connected));
+    await vi.waitFor(() => expect(plugin.listeners).toHaveLength(1));
+    plugin.emit(false);
+    plugin.emit(true);
+    // The web view's own events would announce the same change a second time.
+    goOnline();
+    expect(seen).toEqual([false, true]);
+    expect(plugin.loaded).toBe(1);
+  });
+
+  it('falls back on the online and offline events when the plugin cannot load', async () => {
+    network(true, () => Promise.reject(new Error('not implemented'))).onChange((connected) => seen.push(connected));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    goOnline();
+    expect(seen).toEqual([true]);
+  });
+});
