@@ -25,15 +25,20 @@ describe('OutboxService', () => {
     return fields;
   };
 
-  /** Answers the next save request; returns what was sent. */
-  async function answer(status: number, body: object | string = { message: 'Saved' }) {
-    // The upload transport loads with the first upload, so the request goes out a little later.
+  // The upload transport loads with the first upload, so the request goes out a little later.
+  async function nextSave(): Promise<TestRequest> {
     let request: TestRequest | undefined;
     await vi.waitFor(() => {
       [request] = http.match(SAVE_URL);
       if (!request) throw new Error('no save request yet');
     });
     if (!request) throw new Error('no save request');
+    return request;
+  }
+
+  /** Answers the given save request, or else the next one; returns what was sent. */
+  async function answer(status: number, body: object | string = { message: 'Saved' }, taken?: TestRequest) {
+    const request = taken ?? (await nextSave());
     const sent = {
       key: request.request.headers.get('Idempotency-Key'),
       parts: await formEntries(request.request.body),
@@ -110,6 +115,41 @@ describe('OutboxService', () => {
     expect(draft.message).toBe('The outlet is closed.');
     expect(draft.fields[0].value).toBe('first');
     expect((draft.fields[1].value as unknown[])[0]).toBeInstanceOf(Blob);
+    expect(outbox.count()).toBe(0);
+  });
+
+  it('sends at start and when the connection is back, one round for triggers that come together', async () => {
+    await report('key-a', 'first');
+    outbox.start();
+    await answer(0);
+
+    fakes.network.change(false);
+    await settle();
+    http.expectNone(SAVE_URL);
+
+    // The phone announces the network it joins twice, and home is shown at the same moment.
+    fakes.network.change(true);
+    fakes.network.change(true);
+    void outbox.sendAll();
+    expect((await answer(0)).key).toBe('key-a');
+    await settle();
+    http.expectNone(SAVE_URL);
+    expect(outbox.entries().map((entry) => entry.state)).toEqual(['waiting']);
+
+    fakes.network.change(true);
+    expect((await answer(200)).key).toBe('key-a');
+    expect(outbox.count()).toBe(0);
+  });
+
+  it('sends a report kept while another is on its way in a new round when the connection is back', async () => {
+    await report('key-a', 'first');
+    outbox.start();
+    const onItsWay = await nextSave();
+    await report('key-b', 'second');
+    fakes.network.change(true);
+
+    expect((await answer(200, undefined, onItsWay)).key).toBe('key-a');
+    expect((await answer(200)).key).toBe('key-b');
     expect(outbox.count()).toBe(0);
   });
 

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { buildReportBody } from '../report-body';
 import { AllService } from '../../core/all.service';
+import { NETWORK } from '../../core/device/ports';
 import { DraftService } from '../../core/drafts/draft.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { LOCAL_TABLES } from '../../core/local-tables';
@@ -42,7 +43,10 @@ export class OutboxService {
   private readonly table = inject(LOCAL_TABLES)<OutboxEntry>('outbox');
   private readonly pictures = inject(PictureService);
   private readonly drafts = inject(DraftService);
+  private readonly network = inject(NETWORK);
   private running: Promise<void> | null = null;
+  /** The round that waits for the running one to end; every trigger until it begins joins it. */
+  private nextRound: Promise<void> | null = null;
   private started = false;
 
   /** The logged-in user's reports, oldest first. */
@@ -52,7 +56,9 @@ export class OutboxService {
   start(): void {
     if (this.started) return;
     this.started = true;
-    addEventListener('online', () => void this.sendAll());
+    this.network.onChange((connected) => {
+      if (connected) void this.sendAll();
+    });
     void this.sendAll();
   }
 
@@ -80,12 +86,17 @@ export class OutboxService {
     await this.refresh();
   }
 
-  /** Sends every waiting report in order; a report that still cannot go stops the round, so the order holds. */
+  /**
+   * Sends every waiting report in order; a report that still cannot go stops the round, so the order holds.
+   * Triggers often come in bunches (start-up, home shown, the connection back, a phone announcing each network it
+   * joins), and one round after those already under way sends everything, so a trigger joins a round not yet begun.
+   */
   sendAll(): Promise<void> {
-    return this.exclusive(async () => {
+    return (this.nextRound ??= this.exclusive(async () => {
+      this.nextRound = null;
       await this.refresh();
       for (const entry of this.entries()) if ((await this.sendOne(entry)) === 'kept') break;
-    });
+    }));
   }
 
   /** Sends one report now, whatever its place. */
