@@ -29,6 +29,16 @@ test('the login page is usable without fetching any chunk that only other screen
 
   expect(scripts).toContain(graph.screens().get('login'));
   expect(scripts.filter((file) => othersOnly.has(file))).toEqual([]);
+  // Plugins that a browser never uses, or only on a later screen, load with their first use and not before.
+  const startUp = graph.staticClosure([graph.entryChunk('src/main.ts')]);
+  for (const plugin of ['@capacitor/network', '@capacitor/camera', '@awesome-cordova-plugins/http']) {
+    const chunks = graph.chunksOfPackage(plugin);
+    expect(chunks.size, plugin).toBeGreaterThan(0);
+    expect(
+      [...chunks].filter((file) => startUp.has(file) || scripts.includes(file)),
+      plugin,
+    ).toEqual([]);
+  }
   expectNoConsoleErrors();
   await shot(page, 'startup-login');
 });

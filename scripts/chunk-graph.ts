@@ -11,7 +11,7 @@ interface StatsImport {
 
 interface StatsFile {
   inputs: Record<string, { imports: StatsImport[] }>;
-  outputs: Record<string, { imports: StatsImport[]; entryPoint?: string }>;
+  outputs: Record<string, { imports: StatsImport[]; entryPoint?: string; inputs?: Record<string, unknown> }>;
 }
 
 export interface Chunk {
@@ -21,6 +21,8 @@ export interface Chunk {
   entryPoint?: string;
   staticImports: string[];
   dynamicImports: string[];
+  /** The source files whose code the chunk holds ("node_modules/@capacitor/camera/dist/esm/index.js"). */
+  sources: string[];
 }
 
 export class ChunkGraph {
@@ -41,6 +43,7 @@ export class ChunkGraph {
         entryPoint: output.entryPoint,
         staticImports: internal.filter((record) => record.kind === 'import-statement').map((record) => record.path),
         dynamicImports: internal.filter((record) => record.kind === 'dynamic-import').map((record) => record.path),
+        sources: Object.keys(output.inputs ?? {}),
       });
     }
     const lazySources = new Set<string>();
@@ -55,6 +58,16 @@ export class ChunkGraph {
     const chunk = [...this.chunks.values()].find((candidate) => candidate.entryPoint === source);
     if (!chunk) throw new Error(`the build has no chunk for ${source}`);
     return chunk.file;
+  }
+
+  /** The chunks that hold code of the given package. */
+  chunksOfPackage(name: string): Set<string> {
+    const prefix = `node_modules/${name}/`;
+    return new Set(
+      [...this.chunks.values()]
+        .filter((chunk) => chunk.sources.some((source) => source.startsWith(prefix)))
+        .map((chunk) => chunk.file),
+    );
   }
 
   /** Every chunk the given ones load before they run: themselves and their static imports, transitively. */
