@@ -11,6 +11,9 @@ export class FormDraft {
   private key: string | null = null;
   /** Nothing is written until the user has answered the offer of an earlier draft. */
   private ready = false;
+  /** Once the screen has gone, a form that arrives late offers nothing: the offer would stand over another screen. */
+  private closed = false;
+  private offerShown: { dismiss(): Promise<boolean> } | null = null;
   private readonly flushNow = () => void this.flush();
 
   /**
@@ -18,14 +21,18 @@ export class FormDraft {
    * shows why the service refused it, when it did), "Discard" drops the draft. Null means: start as the form is.
    */
   async start(form: string, current: readonly FormField[], record?: string | number): Promise<FormField[] | null> {
+    if (this.closed) return null;
     this.key = this.drafts.keyFor(form, record);
     addEventListener('pagehide', this.flushNow);
     const draft = this.key ? await this.drafts.open(this.key) : null;
+    if (this.closed) return null;
     if (!draft) {
       this.ready = true;
       return null;
     }
     const carryOn = await this.offer(draft);
+    // Left while the offer was up: the draft stays for the next opening.
+    if (this.closed) return null;
     this.ready = true;
     if (!carryOn) {
       await this.discard();
@@ -57,7 +64,9 @@ export class FormDraft {
 
   /** Leaves the page: what is waiting is written. */
   close(): void {
+    this.closed = true;
     removeEventListener('pagehide', this.flushNow);
+    void this.offerShown?.dismiss();
     void this.flush();
   }
 
@@ -70,7 +79,10 @@ export class FormDraft {
         { text: 'Continue', role: 'confirm' },
       ],
     });
+    this.offerShown = alert;
     await alert.present();
-    return (await alert.onDidDismiss()).role === 'confirm';
+    const { role } = await alert.onDidDismiss();
+    this.offerShown = null;
+    return role === 'confirm';
   }
 }

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { type Draft, DraftService } from '../../core/drafts/draft.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
@@ -100,6 +101,11 @@ describe('EditFormPage', () => {
     const view = {
       root,
       settle: () => settle(fixture),
+      /** Leaves the screen, as the back arrow does. */
+      async leave() {
+        fixture.destroy();
+        await settle();
+      },
       async answerForm(answer = options.answer ?? master()) {
         http.expectOne(FORM_URL).flush({ data: answer });
         await view.settle();
@@ -336,6 +342,157 @@ describe('EditFormPage', () => {
       await view.answerForm();
       expect(view.input('name').value).toBe('');
       expect(view.field('photos')!.querySelectorAll('.existing')).toHaveLength(0);
+    });
+  });
+
+  describe('drafts', () => {
+    const drafts = () => fakes.tables.drafts.rows as Map<string, Draft>;
+    const offer = () => fakes.dialogs.open('alert');
+    const partsOf = (request: ReturnType<HttpTestingController['expectOne']>) =>
+      formEntries(request.request.body as FormData);
+    const keptValue = (key: string, name: string) =>
+      drafts()
+        .get(key)
+        ?.fields.find((f) => f.name === name)?.value;
+
+    beforeEach(() => {
+      TestBed.inject(DraftService).delayMs = 0;
+    });
+
+    /** Opens the form again; the offer of a draft, if any, is up once this returns. */
+    async function reopen(record?: MasterRecord) {
+      const view = await open({ record });
+      await view.answerForm();
+      return view;
+    }
+
+    /** Lets the draft's short wait run out and its write land. */
+    async function written(view: Awaited<ReturnType<typeof open>>) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await view.settle();
+    }
+
+    it('brings back what was typed on Continue, keeps it when the save fails, and drops it once one is accepted', async () => {
+      const first = await reopen();
+      await first.type('name', 'Corner Shop');
+      await first.choose('photos', [picture(1)]);
+      await first.change('distributor', 'ion-select', DISTRIBUTORS[0]);
+      await written(first);
+      await first.leave();
+      expect([...drafts().keys()]).toEqual(['3/7/master/12']);
+
+      const again = await reopen();
+      const offered = offer()!;
+      expect(offered.message).toMatch(/^Continue the unsent .* from /);
+      expect(offered.buttons().map((button) => button.text)).toEqual(['Discard', 'Continue']);
+      await offered.tap('Continue');
+      await again.settle();
+      expect(again.input('name').value).toBe('Corner Shop');
+      expect(again.field('photos')!.querySelectorAll('.picture img')).toHaveLength(1);
+      expect((again.field('distributor')!.querySelector('ion-select') as HTMLIonSelectElement).value).toEqual(
+        DISTRIBUTORS[0],
+      );
+
+      await again.submit();
+      http
+        .expectOne(`${BASE}add_master_data`)
+        .flush({ message: 'Database is down' }, { status: 500, statusText: 'Server Error' });
+      await written(again);
+      expect(keptValue('3/7/master/12', 'name')).toBe('Corner Shop');
+
+      await again.submit();
+      const sent = http.expectOne(`${BASE}add_master_data`);
+      expect(await partsOf(sent)).toEqual(
+        expect.arrayContaining([
+          ['name', 'Corner Shop'],
+          ['photos[0]', { file: expect.stringMatching(/\.png$/), size: 1 }],
+          ['distributor[id]', '101'],
+        ]),
+      );
+      sent.flush({ message: 'Master data added successfully' });
+      await again.settle();
+      expect(drafts().size).toBe(0);
+      await fakes.dialogs.open('alert')!.tap('OK');
+      await again.leave();
+
+      const fresh = await reopen();
+      expect(offer()).toBeUndefined();
+      expect(fresh.input('name').value).toBe('');
+    });
+
+    it('starts empty on Discard and offers the draft no more', async () => {
+      const first = await reopen();
+      await first.type('name', 'Corner Shop');
+      await first.choose('photos', [picture(1)]);
+      await written(first);
+      await first.leave();
+
+      const again = await reopen();
+      await offer()!.tap('Discard');
+      await again.settle();
+      expect(again.input('name').value).toBe('');
+      expect(again.field('photos')!.querySelectorAll('.picture img')).toHaveLength(0);
+      expect(drafts().size).toBe(0);
+      await again.leave();
+
+      await reopen();
+      expect(offer()).toBeUndefined();
+    });
+
+    it("keeps an edit's draft for its own record: neither another record nor the add form is offered it", async () => {
+      const edit = await reopen(storedRecord());
+      await edit.type('address', '2, Hill Road');
+      await written(edit);
+      await edit.leave();
+      expect([...drafts().keys()]).toEqual(['3/7/master/12/31']);
+      expect(keptValue('3/7/master/12/31', 'address')).toBe('2, Hill Road');
+
+      const another = { ...storedRecord(), id: 32 };
+      another.master.form.find((field) => field.name === 'name')!.value = 'Bazaar';
+      const other = await reopen(another);
+      expect(offer()).toBeUndefined();
+      expect(other.input('name').value).toBe('Bazaar');
+      expect(other.input('address').value).toBe('1, Station Road');
+      await other.leave();
+
+      const add = await reopen();
+      expect(offer()).toBeUndefined();
+      expect(add.input('address').value).toBe('');
+      await add.leave();
+
+      const same = await reopen(storedRecord());
+      await offer()!.tap('Continue');
+      await same.settle();
+      expect(same.input('address').value).toBe('2, Hill Road');
+      expect(same.field('photos')!.querySelectorAll('.existing img')).toHaveLength(2);
+      await same.submit();
+      const sent = http.expectOne(`${BASE}update_master_data/31`);
+      expect(await partsOf(sent)).toContainEqual(['address', '2, Hill Road']);
+      sent.flush({ message: 'Master data updated successfully' });
+      await same.settle();
+      expect(drafts().size).toBe(0);
+    });
+
+    it('offers nothing once the screen is gone, whether the form comes late or the offer is up, and keeps the draft', async () => {
+      const first = await reopen();
+      await first.type('name', 'Corner Shop');
+      await written(first);
+      await first.leave();
+
+      const late = await open();
+      await late.leave();
+      await late.answerForm();
+      expect(fakes.dialogs.shown('alert')).toEqual([]);
+
+      const left = await reopen();
+      expect(offer()).toBeDefined();
+      await left.leave();
+      expect(offer()).toBeUndefined();
+
+      const again = await reopen();
+      await offer()!.tap('Continue');
+      await again.settle();
+      expect(again.input('name').value).toBe('Corner Shop');
     });
   });
 
