@@ -1,6 +1,6 @@
 /*
  * The checks of a server-defined form, shared by the client (run when Submit is pressed) and the demo service
- * (run on every report it stores), so that both judge a report by the same rules.
+ * (run on every report and master record it stores), so that both judge what is sent by the same rules.
  */
 import { dayBound, ymdFormate } from './dates';
 import { equalsOne, isSet, wholeNumber } from './flags';
@@ -23,6 +23,7 @@ export interface CheckedField {
   values?: unknown;
   dependent?: unknown;
   field_master?: unknown;
+  imagevalue?: unknown;
   [key: string]: unknown;
 }
 
@@ -58,6 +59,13 @@ export function lengthMember(value: unknown): number | null {
 /** The pictures a "file" field holds. */
 export function pictures(field: CheckedField): string[] {
   return Array.isArray(field.value) ? (field.value as unknown[]).filter((item) => typeof item === 'string') : [];
+}
+
+/** A master record's pictures as it already has them: addresses, shown but never sent again. */
+export function existingPictures(field: CheckedField): string[] {
+  return Array.isArray(field.imagevalue)
+    ? (field.imagevalue as unknown[]).filter((item): item is string => typeof item === 'string')
+    : [];
 }
 
 /** The entries of a brand field. */
@@ -189,4 +197,33 @@ export function checkNumber(field: CheckedField): string | null {
   const most = lengthMember(field.max) ?? lengthMember(field.maxlength);
   if (most !== null && length > most) return `${text(field.label)} length can not be greater then ${most}`;
   return null;
+}
+
+const MASTER_DATE_MESSAGES: DateMessages = {
+  after: (field) => masterDateMessage(field),
+  before: (field) => masterDateMessage(field),
+};
+
+const masterDateMessage = (field: CheckedField) =>
+  `Please select date betweeen ${text(field.minDate)} to ${text(field.maxDate)}`;
+
+/**
+ * A master record's form's check of one field: dates out of either bound share one message; a picture field
+ * counts the record's existing pictures as filling it, and only the new ones against its maximum.
+ */
+export function checkMasterField(field: CheckedField): string | null {
+  switch (field.type) {
+    case 'file': {
+      const added = pictures(field).length;
+      return checkFile(field, added + existingPictures(field).length, added);
+    }
+    case 'date':
+      return checkDate(field, MASTER_DATE_MESSAGES);
+    case 'custom-select': {
+      const selected = brandEntries(field).some((entry) => isSet(entry.selected));
+      return isSet(field.required) && isSet(field.dependent) && !selected ? required(field) : null;
+    }
+    default:
+      return checkField(field);
+  }
 }

@@ -382,9 +382,9 @@ describe('master data', () => {
     },
   );
 
-  it('keeps only the pictures that a picture field of the master takes', async () => {
+  it('refuses a picture for no field of the master and keeps none of the pictures sent with it', async () => {
     const uploads = path.join(server.config.dataDir, 'uploads');
-    const before = new Set(fs.existsSync(uploads) ? fs.readdirSync(uploads) : []);
+    const before = fs.existsSync(uploads) ? fs.readdirSync(uploads).sort() : [];
 
     const added = await post(
       server.app,
@@ -400,13 +400,10 @@ describe('master data', () => {
       token('full'),
     );
 
-    expect(added.statusCode).toBe(200);
-    const [record] = (await records('name=Stray&page=1')).data;
-    const stored = (record.info['photos'] as string[]).map((address) =>
-      path.basename(new URL(address, 'http://service.invalid').pathname),
-    );
-    expect(fs.readdirSync(uploads).filter((name) => !before.has(name))).toEqual(stored);
-    expect(stored).toHaveLength(1);
+    expect(added.statusCode).toBe(400);
+    expect(added.json().error).toEqual({ leaflet: ['The form has no field leaflet.'] });
+    expect(fs.existsSync(uploads) ? fs.readdirSync(uploads).sort() : []).toEqual(before);
+    expect((await records('name=Stray&page=1')).data).toEqual([]);
   });
 
   it.each([

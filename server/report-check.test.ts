@@ -1,11 +1,22 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
-import { login, type PartSpec, post, startTestServer, type TestServer } from './test-support';
+import {
+  addOtherCampaign,
+  login,
+  OTHER_CAMPAIGN,
+  type PartSpec,
+  post,
+  startTestServer,
+  type TestServer,
+} from './test-support';
 
 let server: TestServer;
 let token: string;
 let merchandisingForm: number;
+
+/** A module form of two record picks: one from the demo campaign's outlets, one from another campaign's master. */
+const PICK_FORM_ID = 910;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -17,6 +28,19 @@ beforeAll(async () => {
     }
   ).form_id;
   db.close();
+  addOtherCampaign(server);
+  const writer = new Database(server.config.dbFile);
+  const picks = [
+    { type: 'paragraph', entity: 'master', name: 'outlet', label: 'outlet', master_id: DEMO.masters.outlets.id },
+    { type: 'paragraph', entity: 'master', name: 'partner', label: 'partner', master_id: OTHER_CAMPAIGN.masterId },
+  ];
+  writer
+    .prepare("INSERT INTO forms (id, name, fields) VALUES (?, 'picks', ?)")
+    .run(PICK_FORM_ID, JSON.stringify(picks));
+  writer
+    .prepare("INSERT INTO modules (campaign_id, position, name, permissions, form_id) VALUES (?, 98, 'picks', ?, ?)")
+    .run(DEMO.campaignId, JSON.stringify(['add-form-master-data']), PICK_FORM_ID);
+  writer.close();
 });
 
 afterAll(async () => {
@@ -82,5 +106,31 @@ describe('a report is judged by its stored form', () => {
     const preset: PartSpec[] = [['supervisor_code', DEMO.modules.hiddenChecks.supervisorCode]];
     expect((await save([...preset, ...envelope(formId)])).statusCode).toBe(200);
     expect((await save(envelope(formId))).json().error).toEqual({ supervisor_code: ['supervisor code is required'] });
+  });
+});
+
+describe('a record pick of a report', () => {
+  const gone = (label: string) => [`The selected ${label} does not exist. Please choose it again.`];
+
+  it.each([
+    ['a record of the master', [['outlet', '3']], null],
+    ['no pick', [], null],
+    ['an id of no record', [['outlet', '999']], { outlet: gone('outlet') }],
+    // 101 is the seed's first distributor.
+    ['a record of another master of the campaign', [['outlet', '101']], { outlet: gone('outlet') }],
+    [
+      "a record of another campaign's master",
+      [['partner', String(OTHER_CAMPAIGN.recordId)]],
+      { partner: gone('partner') },
+    ],
+    ['a text that is no id', [['outlet', 'City Mart']], { outlet: gone('outlet') }],
+  ] as [string, PartSpec[], Record<string, string[]> | null][])('%s', async (_case, parts, errors) => {
+    const response = await save([...parts, ...envelope(PICK_FORM_ID)]);
+    if (errors === null) {
+      expect(response.statusCode, response.body).toBe(200);
+    } else {
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error).toEqual(errors);
+    }
   });
 });

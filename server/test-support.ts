@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -137,4 +138,25 @@ export function fakeImage(seed: number, size = 64): Buffer {
   const bytes = Buffer.alloc(size);
   for (let i = 0; i < size; i++) bytes[i] = (seed * 31 + i * 7) & 0xff;
   return bytes;
+}
+
+/** A master with one record in a second campaign, whose records no user of the demo campaign may pick. */
+export const OTHER_CAMPAIGN = { campaignId: 2, masterId: 95, recordId: 950 } as const;
+
+export function addOtherCampaign(server: TestServer): void {
+  const db = new Database(server.config.dbFile);
+  try {
+    const { campaignId, masterId, recordId } = OTHER_CAMPAIGN;
+    db.prepare("INSERT INTO campaigns (id, code, name) VALUES (?, '2002', 'Winter Drive')").run(campaignId);
+    db.prepare("INSERT INTO masters (id, campaign_id, name, form) VALUES (?, ?, 'partner', '[]')").run(
+      masterId,
+      campaignId,
+    );
+    db.prepare(
+      `INSERT INTO master_records (id, master_id, name, info, created_at, updated_at)
+       VALUES (?, ?, 'Winter Partner', '{"name":"Winter Partner"}', 0, 0)`,
+    ).run(recordId, masterId);
+  } finally {
+    db.close();
+  }
 }

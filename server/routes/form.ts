@@ -7,7 +7,7 @@ import { parseJson } from '../db';
 import { type FieldErrors, invalid, positiveInt } from '../http';
 import { idempotencyKey, once } from '../idempotency';
 import { readForm } from '../multipart';
-import { reportErrors, type StoredField } from '../report-check';
+import { campaignRecords, reportErrors, type StoredField } from '../report-check';
 
 export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/form_master/data/save', async (request) => {
@@ -26,7 +26,8 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (Object.keys(errors).length > 0 || formId === undefined) throw invalid(errors);
       requireModuleRight(ctx, session, formId, 'add-form-master-data', 'You may not add reports to this module.');
       const stored = ctx.db.prepare('SELECT fields FROM forms WHERE id = ?').get(formId) as { fields: string };
-      const problems = reportErrors(parseJson<StoredField[]>(stored.fields, []), form);
+      const fields = parseJson<StoredField[]>(stored.fields, []);
+      const problems = reportErrors(fields, form, campaignRecords(ctx.db, session.campaign.id));
       if (Object.keys(problems).length > 0) throw invalid(problems);
 
       const store = ctx.db.transaction(() => {

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isSet } from '../../common/flags';
 import { type MasterRights, canAddRecords, canEditRecords } from '../../common/master-settings';
 import { requireAnyRight, requireMasterReadable } from '../access';
 import { checkOwnUserId, requireSession, type Session } from '../auth';
@@ -18,6 +17,7 @@ import {
   queryText,
 } from '../http';
 import { type Form, type FormPart, readForm, removeFiles } from '../multipart';
+import { campaignRecords, masterRecordErrors, type StoredField } from '../report-check';
 
 const RECORDS_PER_PAGE = 5;
 
@@ -39,10 +39,6 @@ interface RecordRow {
 
 type FormField = Record<string, unknown>;
 type Info = Record<string, unknown>;
-
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
-}
 
 function fieldName(field: FormField): string | undefined {
   return typeof field['name'] === 'string' && field['name'] !== '' ? field['name'] : undefined;
@@ -127,18 +123,6 @@ function applyForm(form: Form, fields: FormField[], previous: Info): Applied {
     }
   }
   return { info, files };
-}
-
-function requiredErrors(fields: FormField[], info: Info): FieldErrors {
-  const errors: FieldErrors = {};
-  for (const field of fields) {
-    const name = fieldName(field);
-    if (name && isSet(field['required']) && isEmpty(info[name])) {
-      const label = typeof field['label'] === 'string' && field['label'] ? field['label'] : name;
-      errors[name] = [`The ${label} field is required.`];
-    }
-  }
-  return errors;
 }
 
 /** The record `recordId`, which has to belong to a master of the campaign. */
@@ -259,11 +243,16 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
   const saved = await form.discardFilesOnFailure(() => {
     const master = masterOfForm(ctx, form, session, existing);
     requireMasterRight(master, existing);
-    const fields = parseJson<FormField[]>(master.form, []);
+    const fields = parseJson<StoredField[]>(master.form, []);
     const applied = applyForm(form, fields, existing ? parseJson<Info>(existing.info, {}) : {});
-    const missing = requiredErrors(fields, applied.info);
-    if (Object.keys(missing).length > 0) throw invalid(missing);
     const write = {
+      info: applied.info,
+      added: (name: string) => applied.files.filter((file) => file.field === name).length,
+      update: existing !== undefined,
+    };
+    const problems = masterRecordErrors(fields, form, write, campaignRecords(ctx.db, session.campaign.id));
+    if (Object.keys(problems).length > 0) throw invalid(problems);
+    const record = {
       master,
       existing,
       applied,
@@ -272,7 +261,7 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
       addedBy: 'user',
       parts: form.parts,
     };
-    return { id: storeRecord(ctx, session, write), kept: new Set(applied.files.map((file) => file.storedName)) };
+    return { id: storeRecord(ctx, session, record), kept: new Set(applied.files.map((file) => file.storedName)) };
   });
   // Past the commit the record refers to its pictures, so only the files that no picture field took go.
   await removeFiles(form.files().filter((part) => !part.filePath || !saved.kept.has(path.basename(part.filePath))));

@@ -1,23 +1,17 @@
-import {
-  type CheckedField,
-  type DateMessages,
-  checkDate,
-  checkField,
-  checkFile,
-  required,
-} from '../../../common/field-checks';
+import { checkField, checkMasterField } from '../../../common/field-checks';
 import { ymdFormate } from '../core/dates';
 import { isSet } from '../core/flags';
 import type { FormField } from '../core/types';
-import { brandEntries, existingPictures, hasValue, pictures } from './form-model';
+import { hasValue } from './form-model';
 
-// The checks of a module form are shared with the demo service, which judges every stored report by them.
+// The checks of a form are shared with the demo service, which judges every report and master record it stores by them.
 export {
   type DateMessages,
   checkBrand,
   checkDate,
   checkField,
   checkFile,
+  checkMasterField,
   checkNumber,
   checkRadio,
   checkRequired,
@@ -34,8 +28,6 @@ export interface CheckOutcome {
   /** The name of the field whose check failed, or null when every field passed. */
   refused: string | null;
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** The module form's checks, run when Submit is pressed. */
 export function formIsValid(form: readonly FormField[]): CheckOutcome {
@@ -64,29 +56,4 @@ function runChecks(fields: FormField[], check: (field: FormField) => string | nu
     }
   }
   return { fields, message: null, refused: null };
-}
-
-const MASTER_DATE_MESSAGES: DateMessages = {
-  after: (field) => masterDateMessage(field),
-  before: (field) => masterDateMessage(field),
-};
-
-const masterDateMessage = (field: CheckedField) =>
-  `Please select date betweeen ${text(field.minDate)} to ${text(field.maxDate)}`;
-
-export function checkMasterField(field: FormField): string | null {
-  switch (field.type) {
-    case 'file': {
-      const added = pictures(field).length;
-      return checkFile(field, added + existingPictures(field).length, added);
-    }
-    case 'date':
-      return checkDate(field, MASTER_DATE_MESSAGES);
-    case 'custom-select': {
-      const selected = brandEntries(field).some((entry) => isSet(entry.selected));
-      return isSet(field.required) && isSet(field.dependent) && !selected ? required(field) : null;
-    }
-    default:
-      return checkField(field);
-  }
 }

@@ -18,7 +18,7 @@ export type FieldControl = 'text' | 'number' | 'date' | 'textarea' | 'master' | 
 export const NUMBER_INPUT_LIMIT = 10;
 export const TEXTAREA_ROWS = 4;
 
-export { hasValue, keepsField, lengthMember, pictures } from '../../../common/field-checks';
+export { existingPictures, hasValue, keepsField, lengthMember, pictures } from '../../../common/field-checks';
 
 /**
  * The working form of a module: its viewable fields, each "file" field starting with no pictures.
@@ -186,11 +186,6 @@ export function clearBrandEntry(field: FormField, entryIndex: number): FormField
 }
 
 // Pictures ------------------------------------------------------------------------------------------------------
-
-/** A master record's pictures as it already has them: addresses, shown but never sent again. */
-export function existingPictures(field: FormField): string[] {
-  return Array.isArray(field.imagevalue) ? field.imagevalue.filter((item) => typeof item === 'string') : [];
-}
 
 /** Every picture of a form's picture fields, in form order. */
 export function heldPictures(fields: readonly FormField[]): string[] {
