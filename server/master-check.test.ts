@@ -41,6 +41,8 @@ const stallForm = [
   // Not shown by the master form, yet checked by it and sent with the value it holds.
   { type: 'number', name: 'code', label: 'stall code', required: 1, min: 3, max: 3 },
   { type: 'file', name: 'shots', label: 'stall photo', required: 1, maxLength: 1 },
+  // A new record's form shows the preset picture and never sends it, as it is an address.
+  { type: 'file', name: 'sign', label: 'stall sign', required: 1, value: ['https://cdn.example/sign.png'] },
   {
     type: 'paragraph',
     name: 'zone',
@@ -62,7 +64,13 @@ beforeAll(async () => {
   db.prepare(
     `INSERT INTO masters (id, campaign_id, name, settings, form) VALUES (?, ?, 'stall', '{"can_add":1,"can_edit":1}', ?)`,
   ).run(STALLS.id, DEMO.campaignId, JSON.stringify(stallForm));
-  const info = { name: 'Stall One', code: '123', kind: 'fixed', shots: ['uploads/stall-one.png'] };
+  const info = {
+    name: 'Stall One',
+    code: '123',
+    kind: 'fixed',
+    shots: ['uploads/stall-one.png'],
+    sign: ['uploads/stall-one-sign.png'],
+  };
   db.prepare(
     `INSERT INTO master_records (id, master_id, name, info, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)`,
   ).run(STALLS.recordId, STALLS.id, info.name, JSON.stringify(info));
@@ -131,6 +139,7 @@ describe('a new master record is judged by the stored master form', () => {
       { visit_on: ['Please select date betweeen 2026-01-01 to 2026-12-31'] },
     ],
     ['a missing required picture', newStall({}), { shots: ['stall photo is required'] }],
+    ['a required picture field that its preset picture fills', withShot({}), null],
     ['more pictures than the field takes', withShot({}, [shot(1)]), { shots: ['Max 1 file is allowed'] }],
     // The master form offers no "Other" choice, whatever the field says.
     ['a free text for a radio group', withShot({ kind: 'kiosk' }), { kind: ['The selected stall kind is invalid.'] }],

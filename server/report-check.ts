@@ -5,6 +5,7 @@ import {
   hasValue,
   keepsField,
   OTHER_VALUE,
+  pictures,
 } from '../common/field-checks';
 import { isSet } from '../common/flags';
 import type { Db } from './db';
@@ -245,8 +246,11 @@ function masterField(field: StoredField, name: string, write: MasterWrite): Stor
   if (field.type !== 'file') return { ...field, value };
   const held = Array.isArray(value) ? value.length : 0;
   const added = Math.min(write.added(name), held);
+  // A new record's form starts with the field's preset pictures, and those that are addresses it never sends:
+  // the client counts them with the pictures it adds.
+  const preset = write.update ? 0 : pictures(field).filter((picture) => picture.startsWith('http')).length;
   // Only the count of each list matters to the checks.
-  return { ...field, value: Array(added).fill(name), imagevalue: Array(held - added).fill(name) };
+  return { ...field, value: Array(added + preset).fill(name), imagevalue: Array(held - added).fill(name) };
 }
 
 /** What a master record's field holds that the form does not offer, or null. */
