@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { MasterWritePartRow } from '../server/db';
 import { DEMO } from '../server/seed';
 import { encodePng } from '../server/png';
-import { expect, shot, test, type DemoService } from './harness';
+import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { openReportForm, screen } from './report-form';
 import { signIn } from './session';
 import { settled } from './settled';
@@ -199,6 +199,45 @@ test.describe('master data', () => {
     await settled(page);
     await shot(page, 'campaign-master-list');
     expectNoConsoleErrors();
+  });
+
+  test('a pick of a record the service no longer holds is refused with its message; another pick saves the record', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const name = 'Green Leaf Grocers';
+    const { id } = storedRecord(demo, name);
+    // The distributor the record names has gone from the distributor list since it was picked.
+    demo
+      .db()
+      .prepare(`UPDATE master_records SET info = json_set(info, '$.distributor', json(?)) WHERE id = ?`)
+      .run(JSON.stringify({ id: 999, name: 'closed agency' }), id);
+    const dialogs = collectDialogs(page);
+    await homeWithMasters(page, demo);
+    await (await openMasters(page)).locator('.menu-sub-row', { hasText: OUTLETS.label }).locator('ion-item').click();
+    const list = screen(page, 'app-campaign-master');
+    await list.getByRole('searchbox').fill('green leaf');
+    const cards = list.locator('ion-card');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('distributor : closed agency');
+    await cards.first().getByRole('button', { name: 'Edit' }).click();
+    await expect(page).toHaveURL(/\/edit-form$/);
+    const form = screen(page, 'app-edit-form');
+    await expect(field(form, 'name').locator('input')).toHaveValue(name);
+
+    const path = `master/update_master_data/${id}`;
+    const refused = page.waitForResponse((response) => response.url().endsWith(path));
+    await form.getByRole('button', { name: 'Submit' }).click();
+    expect((await refused).status()).toBe(400);
+    await expect.poll(() => dialogs).toEqual(['The selected distributor does not exist. Please choose it again.']);
+    await expect(page).toHaveURL(/\/edit-form$/);
+    await expect(field(form, 'name').locator('input')).toHaveValue(name);
+
+    await chooseFromSheet(page, form, 'distributor', 'North Distributor');
+    await submitAndConfirm(page, form, path, 'Master data updated successfully');
+    expect(storedRecord(demo, name).info['distributor']).toEqual({ id: 101, name: 'north distributor' });
+    expectNoConsoleErrors({ allow: [/Failed to load resource/] });
   });
 
   test('opens the add form empty from the side menu after an abandoned edit', async ({ page, demo }) => {
