@@ -1,27 +1,16 @@
 // Speed and size figures of the built client, one per line: "name: value (details)".
 // Run with `npm run bench` (builds www/ first). Add a benchmark by appending to BENCHMARKS.
 import { chromium, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../e2e/chromium.cjs';
-import { REPO_ROOT, RunningDemo } from '../e2e/demo-service';
+import { RunningDemo } from '../e2e/demo-service';
 import { signIn } from '../e2e/session';
+import { addPageModule, type BenchContext, type Benchmark } from './benchmark';
 // For their window declarations; the modules themselves run in the page.
 import type {} from './decode.in-page';
-import { type Figure, median, printFigure } from './figures';
+import { median, printFigure } from './figures';
+import { photoForm, photoScaling } from './photos';
 import type {} from './report-body.in-page';
 import { startUpFigures } from './startup';
-
-interface BenchContext {
-  /** A page of the built client, served by the demo service. */
-  page: Page;
-  demo: RunningDemo;
-}
-
-interface Benchmark {
-  name: string;
-  run(ctx: BenchContext): Promise<Figure[]>;
-}
 
 const RUNS = 7;
 
@@ -44,23 +33,11 @@ async function medianTimes(
   return { ours: median(times.ours), theirs: median(times.theirs) };
 }
 
-/** Bundles a module of bench/ that runs in the page (`*.in-page.ts`) and adds it to the page. */
-async function addPageModule(page: Page, file: string): Promise<void> {
-  const bundle = await build({
-    entryPoints: [path.join(REPO_ROOT, 'bench', file)],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  });
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-}
-
 const PICTURE_BYTES = 6 * 1024 * 1024;
 
 const b64toBlobVsFetch: Benchmark = {
   name: 'b64toBlob against fetch of a data URL',
+  outsidePolicy: true,
   async run({ page }) {
     await addPageModule(page, 'decode.in-page.ts');
     await page.evaluate((size) => window.decodeBench!.setUp(size), PICTURE_BYTES);
@@ -89,6 +66,7 @@ const REPORT_PICTURE_BYTES = 3 * 1024 * 1024;
 
 const reportBodyBuild: Benchmark = {
   name: 'report body for 50 fields and 10 pictures of 3 MB',
+  outsidePolicy: true,
   async run({ page }) {
     await addPageModule(page, 'report-body.in-page.ts');
     const totalBytes = REPORT_PICTURES * REPORT_PICTURE_BYTES;
@@ -278,7 +256,14 @@ const homeModuleList = listAppend({
   entries: 'app-home [data-test="module-card"]',
 });
 
-const BENCHMARKS: Benchmark[] = [b64toBlobVsFetch, reportBodyBuild, campaignMasterList, homeModuleList];
+const BENCHMARKS: Benchmark[] = [
+  b64toBlobVsFetch,
+  reportBodyBuild,
+  campaignMasterList,
+  homeModuleList,
+  photoScaling,
+  photoForm,
+];
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -299,16 +284,19 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args, headless: true });
   try {
     for (const benchmark of BENCHMARKS) {
-      // A fresh page each time, so one benchmark's leftovers do not slow the next.
       // Without the app's service worker, which would answer requests itself, out of reach of page.route().
-      const page = await browser.newPage({
-        viewport: { width: 390, height: 844 },
-        baseURL: demo.baseURL,
-        serviceWorkers: 'block',
-      });
+      const newPage = () =>
+        browser.newPage({
+          viewport: { width: 390, height: 844 },
+          baseURL: demo.baseURL,
+          serviceWorkers: 'block',
+          bypassCSP: benchmark.outsidePolicy ?? false,
+        });
+      // A fresh page each time, so one benchmark's leftovers do not slow the next.
+      const page = await newPage();
       try {
         await page.goto(demo.baseURL, { waitUntil: 'networkidle' });
-        for (const figure of await benchmark.run({ page, demo })) printFigure(figure);
+        for (const figure of await benchmark.run({ page, demo, newPage })) printFigure(figure);
       } catch (error) {
         failed = true;
         console.error(`${benchmark.name} failed: ${error instanceof Error ? error.message : String(error)}`);
