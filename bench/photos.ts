@@ -7,7 +7,7 @@ import path from 'node:path';
 import { signIn } from '../e2e/session';
 import { oneTextForm } from '../server/seed/forms';
 import { ChunkGraph, statsFileFor } from '../scripts/chunk-graph';
-import { addPageModule, type Benchmark } from './benchmark';
+import { addPageModule, type BenchContext, type Benchmark } from './benchmark';
 import { type Figure, median } from './figures';
 import type { Scaled } from './photo.in-page';
 
@@ -188,7 +188,7 @@ interface FormRun {
 }
 
 /** Opens the bench's form signed in, adds the photos through the file chooser, measures, then submits. */
-async function runForm(page: Page, demo: Parameters<Benchmark['run']>[0]['demo'], files: string[]): Promise<FormRun> {
+async function runForm(page: Page, demo: BenchContext['demo'], files: string[]): Promise<FormRun> {
   const sent = await routeBenchForm(page);
   await signIn(page, demo, 'full', '/home');
   await page
