@@ -303,6 +303,7 @@ describe('master data', () => {
         ['user_id', String(DEMO.users.full.id)],
         ['added_by', 'user'],
         ['name', 'Zeta Renamed Outlet'],
+        ['owner_name', 'Test Owner'],
         ['distributor[id]', ''],
         ['distributor[name]', ''],
         ['_method', 'PUT'],
@@ -407,36 +408,47 @@ describe('master data', () => {
   });
 
   it.each([
-    ['the text "true"', DEMO.masters.distributors.id, 102, 200, 'Master data updated successfully'],
-    ['0', DEMO.masters.warehouses.id, 203, 403, 'This master cannot be edited.'],
-  ])('edits a record of a master whose can_edit is %s accordingly', async (_case, masterId, id, status, message) => {
-    const cityOf = async (): Promise<unknown> => {
-      const response = await get(
+    [
+      'the text "true"',
+      DEMO.masters.distributors.id,
+      102,
+      'south distributor',
+      200,
+      'Master data updated successfully',
+    ],
+    ['0', DEMO.masters.warehouses.id, 203, 'panvel store', 403, 'This master cannot be edited.'],
+  ])(
+    'edits a record of a master whose can_edit is %s accordingly',
+    async (_case, masterId, id, name, status, message) => {
+      const cityOf = async (): Promise<unknown> => {
+        const response = await get(
+          server.app,
+          `master/get_master_data?campaign_id=1&master_id=${masterId}&page=1`,
+          token('full'),
+        );
+        return response.json().data.find((record: MasterRecord) => record.id === id)?.info['city'];
+      };
+      const before = await cityOf();
+      expect(before).toEqual(expect.any(String));
+
+      const response = await post(
         server.app,
-        `master/get_master_data?campaign_id=1&master_id=${masterId}&page=1`,
+        `master/update_master_data/${id}`,
+        [
+          ['master_id', String(masterId)],
+          ['campaign_id', '1'],
+          ['user_id', String(DEMO.users.full.id)],
+          ['name', name],
+          ['city', 'Kolhapur'],
+        ],
         token('full'),
       );
-      return response.json().data.find((record: MasterRecord) => record.id === id)?.info['city'];
-    };
-    const before = await cityOf();
-    expect(before).toEqual(expect.any(String));
 
-    const response = await post(
-      server.app,
-      `master/update_master_data/${id}`,
-      [
-        ['master_id', String(masterId)],
-        ['campaign_id', '1'],
-        ['user_id', String(DEMO.users.full.id)],
-        ['city', 'Kolhapur'],
-      ],
-      token('full'),
-    );
-
-    expect(response.statusCode).toBe(status);
-    expect(response.json().message).toBe(message);
-    expect(await cityOf()).toBe(status === 200 ? 'Kolhapur' : before);
-  });
+      expect(response.statusCode).toBe(status);
+      expect(response.json().message).toBe(message);
+      expect(await cityOf()).toBe(status === 200 ? 'Kolhapur' : before);
+    },
+  );
 
   describe('updating a record', () => {
     const recordId = 105;
@@ -469,6 +481,7 @@ describe('master data', () => {
         const parts = new Map([
           ['campaign_id', '1'],
           ['user_id', String(DEMO.users.full.id)],
+          ['name', 'central supply co'],
           ['city', 'Satara'],
           ...extra,
         ]);

@@ -91,12 +91,16 @@ const envelope = (masterId: number): PartSpec[] => [
 
 const shot = (i: number): PartSpec => [`shots[${i}]`, { file: fakeImage(i), filename: `${i}.png` }];
 
-/** A new stall as the master form sends it, with `changes` over the filled-in values (null leaves one out). */
-const newStall = (changes: Record<string, string | null>, extra: PartSpec[] = []): PartSpec[] => {
-  const values: Record<string, string | null> = { name: 'Stall Two', code: '456', ...changes };
-  const parts = Object.entries(values).filter((entry): entry is [string, string] => entry[1] !== null);
-  return [...envelope(STALLS.id), ...parts, ...extra];
-};
+/** The text parts of `values`; null leaves a field out, as the master form does for a field without a value. */
+const textParts = (values: Record<string, string | null>): PartSpec[] =>
+  Object.entries(values).filter((entry): entry is [string, string] => entry[1] !== null);
+
+/** A new stall as the master form sends it, with `changes` over the filled-in values. */
+const newStall = (changes: Record<string, string | null>, extra: PartSpec[] = []): PartSpec[] => [
+  ...envelope(STALLS.id),
+  ...textParts({ name: 'Stall Two', code: '456', ...changes }),
+  ...extra,
+];
 
 const withShot = (changes: Record<string, string | null>, extra: PartSpec[] = []) =>
   newStall(changes, [shot(0), ...extra]);
@@ -176,16 +180,26 @@ describe('a new master record is judged by the stored master form', () => {
   });
 });
 
-describe('a changed master record is judged as the form holds it, its own values with the changes', () => {
-  const change = (parts: PartSpec[]): PartSpec[] => [...envelope(STALLS.id), ...parts, ['_method', 'PUT']];
+describe('a changed master record is judged as the form sends it: the values it holds, a field left out emptied', () => {
+  /** Stall One as the master form sends it once opened, with `changes` over the values the record holds. */
+  const change = (changes: Record<string, string | null>, extra: PartSpec[] = []): PartSpec[] => [
+    ...envelope(STALLS.id),
+    ...textParts({ name: 'Stall One', kind: 'fixed', code: '123', ...changes }),
+    ...extra,
+    ...pick('outlet', ''),
+    ...pick('partner', ''),
+    ['_method', 'PUT'],
+  ];
 
   it.each<Case>([
-    ['the record as it is: its picture fills the required field', change([]), null],
-    ['a new picture beside the one it has', change([shot(0)]), null],
-    ['more new pictures than the field takes', change([shot(0), shot(1)]), { shots: ['Max 1 file is allowed'] }],
-    ['a required text emptied', change([['name', '']]), { name: ['stall name is required'] }],
-    ['a choice the list does not offer', change([['tags', 'pink']]), { tags: ['The selected tags is invalid.'] }],
-    ['a part of no field', change([['price', '12']]), { price: ['The form has no field price.'] }],
+    ['the record as it is: its picture fills the required field', change({}), null],
+    ['a new picture beside the one it has', change({}, [shot(0)]), null],
+    ['more new pictures than the field takes', change({}, [shot(0), shot(1)]), { shots: ['Max 1 file is allowed'] }],
+    ['a required text emptied', change({ name: '' }), { name: ['stall name is required'] }],
+    ['a required text left out', change({ name: null }), { name: ['stall name is required'] }],
+    ['a required number that the form holds, left out', change({ code: null }), { code: ['stall code is required'] }],
+    ['a choice the list does not offer', change({ tags: 'pink' }), { tags: ['The selected tags is invalid.'] }],
+    ['a part of no field', change({ price: '12' }), { price: ['The form has no field price.'] }],
   ])('%s', async (_case, parts, errors) => {
     expectAnswer(await post(server.app, `master/update_master_data/${STALLS.recordId}`, parts, token), errors);
   });
@@ -220,19 +234,55 @@ describe('the seeded masters', () => {
     return [...envelope(row.master_id), ...parts, ['_method', 'PUT']];
   }
 
-  it('take every record of the editable masters back unchanged', async () => {
-    const db = new Database(server.config.dbFile, { readonly: true });
-    const rows = db
+  const recordRow = (db: Database.Database, id: number): Row =>
+    db
       .prepare(
-        `SELECT r.id, r.master_id, r.info, m.form FROM master_records r JOIN masters m ON m.id = r.master_id
-         WHERE m.id IN (?, ?) ORDER BY r.id`,
+        'SELECT r.id, r.master_id, r.info, m.form FROM master_records r JOIN masters m ON m.id = r.master_id WHERE r.id = ?',
       )
-      .all(DEMO.masters.outlets.id, DEMO.masters.distributors.id) as Row[];
-    db.close();
-    expect(rows).toHaveLength(DEMO.masterRecords.outletCount + DEMO.masterRecords.distributorCount);
-    for (const row of rows) {
-      const response = await post(server.app, `master/update_master_data/${row.id}`, resent(row), token);
-      expect(response.statusCode, `record ${row.id}: ${response.body}`).toBe(200);
+      .get(id) as Row;
+
+  // The seed's ninth outlet has pictures, an address, an owner, an opening day, a category and a distributor.
+  it.each<[string, Record<string, unknown>]>([
+    ['an optional text', { owner_name: '' }],
+    ['an optional text area', { address: '' }],
+    ['an optional date', { opened_on: '' }],
+    ['an optional choice', { category: '' }],
+    ['an optional master pick', { distributor: null }],
+  ])('store %s that a change empties as empty, and keep every other value and the pictures', async (_case, emptied) => {
+    const db = new Database(server.config.dbFile);
+    try {
+      const row = recordRow(db, 9);
+      const before = JSON.parse(row.info) as Record<string, unknown>;
+      for (const name of Object.keys(emptied)) expect(before[name], name).toBeTruthy();
+      expect(before['photos']).toHaveLength(2);
+
+      const sent = resent({ ...row, info: JSON.stringify({ ...before, ...emptied }) });
+      const response = await post(server.app, `master/update_master_data/${row.id}`, sent, token);
+
+      expect(response.statusCode, response.body).toBe(200);
+      expect(JSON.parse(recordRow(db, 9).info)).toEqual({ ...before, ...emptied });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('take every record of the editable masters back unchanged, and keep its values', async () => {
+    const db = new Database(server.config.dbFile, { readonly: true });
+    try {
+      const rows = db
+        .prepare(
+          `SELECT r.id, r.master_id, r.info, m.form FROM master_records r JOIN masters m ON m.id = r.master_id
+           WHERE m.id IN (?, ?) ORDER BY r.id`,
+        )
+        .all(DEMO.masters.outlets.id, DEMO.masters.distributors.id) as Row[];
+      expect(rows).toHaveLength(DEMO.masterRecords.outletCount + DEMO.masterRecords.distributorCount);
+      for (const row of rows) {
+        const response = await post(server.app, `master/update_master_data/${row.id}`, resent(row), token);
+        expect(response.statusCode, `record ${row.id}: ${response.body}`).toBe(200);
+        expect(JSON.parse(recordRow(db, row.id).info), `record ${row.id}`).toEqual(JSON.parse(row.info));
+      }
+    } finally {
+      db.close();
     }
   });
 

@@ -202,9 +202,12 @@ export function reportErrors(fields: readonly StoredField[], form: Form, records
 
 // Master records -----------------------------------------------------------------------------------------------
 
-/** A write of a master record, its values merged: what the client's form held when it was sent. */
+/** A write of a master record, its values applied: what the client's form held when it was sent. */
 export interface MasterWrite {
-  /** The record's values after the write: each field as sent, or as the record held it when not sent. */
+  /**
+   * The record's values after the write: each field as sent, and empty when not sent (the form sends every
+   * field that holds a value); a picture field holds the record's pictures with the new ones.
+   */
   info: Readonly<Record<string, unknown>>;
   /** The pictures that the write adds to the field `name`; the rest of its list the record held already. */
   added(name: string): number;

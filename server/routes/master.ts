@@ -96,9 +96,14 @@ interface Applied {
   files: { field: string; storedName: string; fileName: string | null; size: number }[];
 }
 
-/** Merges the submitted values of the master's fields into `info`; pictures are added to those already held. */
-function applyForm(form: Form, fields: FormField[], previous: Info): Applied {
+/**
+ * The record's values after the write. The master form sends every field that holds a value (a master pick
+ * always, empty when nothing is chosen), so on a change a field that the body leaves out was emptied by the user.
+ * Picture fields are the exception: the form never sends the pictures a record has, only the ones it adds.
+ */
+function applyForm(form: Form, fields: FormField[], previous: Info | undefined): Applied {
   const info: Info = { ...previous };
+  const update = previous !== undefined;
   const files: Applied['files'] = [];
   for (const field of fields) {
     const name = fieldName(field);
@@ -117,9 +122,11 @@ function applyForm(form: Form, fields: FormField[], previous: Info): Applied {
     } else if (field['entity'] === 'master') {
       const id = form.text(`${name}[id]`);
       if (id !== undefined) info[name] = pickFrom(id, form.text(`${name}[name]`));
+      else if (update) info[name] = null;
     } else {
       const value = form.text(name);
       if (value !== undefined) info[name] = value;
+      else if (update) info[name] = '';
     }
   }
   return { info, files };
@@ -244,7 +251,7 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
     const master = masterOfForm(ctx, form, session, existing);
     requireMasterRight(master, existing);
     const fields = parseJson<StoredField[]>(master.form, []);
-    const applied = applyForm(form, fields, existing ? parseJson<Info>(existing.info, {}) : {});
+    const applied = applyForm(form, fields, existing ? parseJson<Info>(existing.info, {}) : undefined);
     const write = {
       info: applied.info,
       added: (name: string) => applied.files.filter((file) => file.field === name).length,
