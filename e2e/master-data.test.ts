@@ -240,6 +240,44 @@ test.describe('master data', () => {
     expectNoConsoleErrors({ allow: [/Failed to load resource/] });
   });
 
+  test('an optional text emptied on an edit is stored empty and stays empty when the record is opened again', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const name = 'Sunrise Kirana';
+    const { id, info } = storedRecord(demo, name);
+    const address = String(info['address']);
+    expect(address).not.toBe('');
+    await homeWithMasters(page, demo);
+    await (await openMasters(page)).locator('.menu-sub-row', { hasText: OUTLETS.label }).locator('ion-item').click();
+    const list = screen(page, 'app-campaign-master');
+    const cards = list.locator('ion-card');
+    await list.getByRole('searchbox').fill('sunrise');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText(`address : ${address}`);
+    await cards.first().getByRole('button', { name: 'Edit' }).click();
+    await expect(page).toHaveURL(/\/edit-form$/);
+    const form = screen(page, 'app-edit-form');
+    await expect(field(form, 'address').locator('textarea')).toHaveValue(address);
+    await field(form, 'address').locator('textarea').fill('');
+
+    await submitAndConfirm(page, form, `master/update_master_data/${id}`, 'Master data updated successfully');
+    expect(lastBody(demo, id).parts.map(([part]) => part)).not.toContain('address');
+    expect(storedRecord(demo, name).info).toEqual({ ...info, address: '' });
+
+    await expect(page).toHaveURL(/\/campaign-master$/);
+    await list.getByRole('searchbox').fill('sunrise');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('address : NA');
+    await expect(cards.first()).toContainText(`owner name : ${String(info['owner_name'])}`);
+    await cards.first().getByRole('button', { name: 'Edit' }).click();
+    await expect(page).toHaveURL(/\/edit-form$/);
+    await expect(field(form, 'address').locator('textarea')).toHaveValue('');
+    await expect(field(form, 'owner_name').locator('input')).toHaveValue(String(info['owner_name']));
+    expectNoConsoleErrors();
+  });
+
   test('opens the add form empty from the side menu after an abandoned edit', async ({ page, demo }) => {
     await homeWithMasters(page, demo);
     await (await openMasters(page)).locator('.menu-sub-row', { hasText: OUTLETS.label }).locator('ion-item').click();
