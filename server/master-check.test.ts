@@ -266,6 +266,25 @@ describe('the seeded masters', () => {
     }
   });
 
+  it("store a master pick with the picked record's own name, not the name the body gives it", async () => {
+    const db = new Database(server.config.dbFile);
+    try {
+      const row = recordRow(db, 13);
+      const info = JSON.parse(row.info) as Record<string, unknown>;
+      const sent = resent({ ...row, info: JSON.stringify({ ...info, distributor: { id: 104, name: 'West Zone' } }) });
+      const response = await post(server.app, `master/update_master_data/${row.id}`, sent, token);
+
+      expect(response.statusCode, response.body).toBe(200);
+      expect(sent).toContainEqual(['distributor[name]', 'West Zone']);
+      expect(JSON.parse(recordRow(db, 13).info)).toEqual({
+        ...info,
+        distributor: { id: 104, name: 'west zone agencies' },
+      });
+    } finally {
+      db.close();
+    }
+  });
+
   it('take every record of the editable masters back unchanged, and keep its values', async () => {
     const db = new Database(server.config.dbFile, { readonly: true });
     try {

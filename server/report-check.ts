@@ -32,12 +32,20 @@ export type StoredField = CheckedField & {
 /** Whether the user's campaign holds the record `recordId` in its master `masterId`. */
 export type RecordLookup = (masterId: number, recordId: number) => boolean;
 
-export function campaignRecords(db: Db, campaignId: number): RecordLookup {
+/** The name of the record `recordId` of the user's campaign's master `masterId`; undefined when it holds none. */
+export type RecordNames = (masterId: number, recordId: number) => string | undefined;
+
+export function campaignRecordNames(db: Db, campaignId: number): RecordNames {
   const find = db.prepare(
-    `SELECT 1 FROM master_records r JOIN masters m ON m.id = r.master_id
+    `SELECT r.name FROM master_records r JOIN masters m ON m.id = r.master_id
      WHERE r.id = ? AND r.master_id = ? AND m.campaign_id = ?`,
   );
-  return (masterId, recordId) => find.get(recordId, masterId, campaignId) !== undefined;
+  return (masterId, recordId) => (find.get(recordId, masterId, campaignId) as { name: string } | undefined)?.name;
+}
+
+export function campaignRecords(db: Db, campaignId: number): RecordLookup {
+  const names = campaignRecordNames(db, campaignId);
+  return (masterId, recordId) => names(masterId, recordId) !== undefined;
 }
 
 /** Parts that every report carries besides its fields. */

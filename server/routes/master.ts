@@ -17,7 +17,7 @@ import {
   queryText,
 } from '../http';
 import { type Form, type FormPart, readForm, removeFiles } from '../multipart';
-import { campaignRecords, masterRecordErrors, type StoredField } from '../report-check';
+import { campaignRecordNames, masterRecordErrors, type RecordNames, type StoredField } from '../report-check';
 
 const RECORDS_PER_PAGE = 5;
 
@@ -130,6 +130,22 @@ function applyForm(form: Form, fields: FormField[], previous: Info | undefined):
     }
   }
   return { info, files };
+}
+
+/**
+ * A master pick keeps the picked record's own name rather than the text the client sent beside its id; a record
+ * without a name keeps the sent text. The checks have made sure that every pick names a record of the campaign.
+ */
+function nameOwnPicks(fields: FormField[], info: Info, names: RecordNames): void {
+  for (const field of fields) {
+    const name = fieldName(field);
+    if (!name || field['type'] === 'file' || field['entity'] !== 'master') continue;
+    const pick = info[name] as Info | null | undefined;
+    const id = pick?.['id'];
+    if (typeof id !== 'number') continue;
+    const own = names(Number(field['master_id']), id);
+    if (own) info[name] = { ...pick, name: own };
+  }
 }
 
 /** The record `recordId`, which has to belong to a master of the campaign. */
@@ -257,8 +273,10 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
       added: (name: string) => applied.files.filter((file) => file.field === name).length,
       update: existing !== undefined,
     };
-    const problems = masterRecordErrors(fields, form, write, campaignRecords(ctx.db, session.campaign.id));
+    const names = campaignRecordNames(ctx.db, session.campaign.id);
+    const problems = masterRecordErrors(fields, form, write, (masterId, id) => names(masterId, id) !== undefined);
     if (Object.keys(problems).length > 0) throw invalid(problems);
+    nameOwnPicks(fields, applied.info, names);
     const record = {
       master,
       existing,
