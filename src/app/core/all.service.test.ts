@@ -142,14 +142,19 @@ describe('AllService', () => {
         alerts: ['Unauthenticated'],
       },
       {
-        name: '500 with an HTML page: refresh',
+        name: '500 with an HTML page: refresh, and the failure is told',
         error: failure(500, '<html><body>Internal Server Error</body></html>'),
-        alerts: [],
+        alerts: [UNEXPLAINED],
         refresh: true,
       },
-      { name: '500 without a body (null): refresh', error: failure(500, null), alerts: [], refresh: true },
-      { name: '500 without a body (absent): refresh', error: failure(500, undefined), alerts: [], refresh: true },
-      { name: '500 with an empty text: refresh', error: failure(500, ''), alerts: [], refresh: true },
+      { name: '500 without a body (null): refresh', error: failure(500, null), alerts: [UNEXPLAINED], refresh: true },
+      {
+        name: '500 without a body (absent): refresh',
+        error: failure(500, undefined),
+        alerts: [UNEXPLAINED],
+        refresh: true,
+      },
+      { name: '500 with an empty text: refresh', error: failure(500, ''), alerts: [UNEXPLAINED], refresh: true },
       { name: '403: the message', error: failure(403, { message: 'Not allowed' }), alerts: ['Not allowed'] },
       { name: '404: the message', error: failure(404, { message: 'No such form' }), alerts: ['No such form'] },
       {
@@ -190,10 +195,10 @@ describe('AllService', () => {
         alerts: ['Server Error'],
       },
       {
-        name: 'device 500 text that is not JSON: refresh',
+        name: 'device 500 text that is not JSON: refresh, and the failure is told',
         device: true,
         error: failure(500, 'Internal Server Error'),
-        alerts: [],
+        alerts: [UNEXPLAINED],
         refresh: true,
       },
       {

@@ -59,7 +59,10 @@ export class AllService {
         return;
       case 500: {
         if (!body) {
+          // An error page in place of the service's answer may stand for a lost session, or may not: the session is
+          // renewed, and the user still learns that the request failed and is to be tried again.
           this.refreshToken();
+          this.systemAlert(UNEXPLAINED_FAILURE);
           return;
         }
         if (body['message'] === 'Unauthenticated.') {

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { formBody } from './form-body';
-import { ENDPOINTS, HttpService } from './http.service';
+import { ENDPOINTS, HttpService, UNREADABLE_ANSWER } from './http.service';
 import { PINNING_FAILED_MESSAGE } from './native-trust';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from './testing/fakes';
 import { settle } from './testing/settle';
@@ -22,6 +22,12 @@ interface OperationCase {
   bearer: boolean;
   body?: Entry[];
 }
+
+/** A list answer, which list operations insist on; the others answer with a plain message. */
+const LIST = { data: [{ id: 1 }], meta: { pagination: { current_page: '1', total_pages: 1 } } };
+const LIST_OPERATIONS =
+  /^(moduleList|get_master_data|liveReport|liveRanking|ho_communication|notificationLog|userQueryList)\b/;
+const answerOf = (name: string) => (LIST_OPERATIONS.test(name) ? LIST : { message: 'ok' });
 
 const cases: OperationCase[] = [
   {
@@ -311,7 +317,7 @@ describe('HttpService', () => {
     beforeEach(() => (backend = TestBed.inject(HttpTestingController)));
     afterEach(() => backend.verify());
 
-    it.each(cases)('$name: $method $url', async ({ call, method, url, body }) => {
+    it.each(cases)('$name: $method $url', async ({ name, call, method, url, body }) => {
       const answer = call(http);
       const request = backend.expectOne(BASE + url);
       expect(request.request.method).toBe(method);
@@ -321,8 +327,8 @@ describe('HttpService', () => {
         const sent = request.request.body as FormData | null;
         expect(await formEntries(sent)).toEqual(body ?? []);
       }
-      request.flush({ message: 'ok' });
-      await expect(answer).resolves.toEqual({ message: 'ok' });
+      request.flush(answerOf(name));
+      await expect(answer).resolves.toEqual(answerOf(name));
     });
 
     it('fails with the parsed body of a JSON error answer', async () => {
@@ -335,6 +341,41 @@ describe('HttpService', () => {
         url: BASE + 'campaign/campaign_details?campaign_code=1001',
         error: { message: 'Nope', error: { code: ['bad'] } },
       });
+    });
+
+    it('fails with a readable message when a success body is not JSON', async () => {
+      const answer = http.saveData(new FormData());
+      // The platform client fails a success answer that it cannot parse with the success status.
+      backend
+        .expectOne(BASE + 'form_master/data/save')
+        .error(new ProgressEvent('error'), { status: 200, statusText: 'OK' });
+      await expect(answer).rejects.toEqual({
+        status: 200,
+        url: BASE + 'form_master/data/save',
+        error: { message: UNREADABLE_ANSWER },
+      } satisfies HttpError);
+    });
+
+    it.each([
+      ['without its entries', { data: null, meta: LIST.meta }],
+      ['without its pagination', { data: LIST.data }],
+      ['with a pagination that is not a record', { data: LIST.data, meta: { pagination: null } }],
+      ['that is no record at all', null],
+    ])('fails a list answer %s, as one that cannot be read', async (_case, body) => {
+      const answer = http.moduleList();
+      backend.expectOne(BASE + 'module/module_list?campaign_code=1001&page=1').flush(body);
+      await expect(answer).rejects.toEqual({
+        status: 200,
+        url: BASE + 'module/module_list?campaign_code=1001&page=1',
+        error: { message: UNREADABLE_ANSWER },
+      } satisfies HttpError);
+    });
+
+    it('takes an empty list with its pagination as it is', async () => {
+      const empty = { data: [], meta: { pagination: { current_page: 1, total_pages: 0 } } };
+      const answer = http.ho_communication(3);
+      backend.expectOne(BASE + 'post/list?campaign_id=3&page=1').flush(empty);
+      await expect(answer).resolves.toEqual(empty);
     });
 
     it('sends a request that needs the record only for its header without one', async () => {
@@ -372,8 +413,13 @@ describe('HttpService', () => {
       fakes.native.respond = async (call) => ({ status: 200, url: call.url, data: '{"message":"ok"}' });
     });
 
-    it.each(cases)('$name: $method $url', async ({ call, method, url, bearer, body }) => {
-      await expect(call(http)).resolves.toEqual({ message: 'ok' });
+    it.each(cases)('$name: $method $url', async ({ name, call, method, url, bearer, body }) => {
+      fakes.native.respond = async (request) => ({
+        status: 200,
+        url: request.url,
+        data: JSON.stringify(answerOf(name)),
+      });
+      await expect(call(http)).resolves.toEqual(answerOf(name));
       expect(fakes.native.calls).toHaveLength(1);
       const sent = fakes.native.calls[0];
       expect(sent.method).toBe(method);
@@ -400,6 +446,15 @@ describe('HttpService', () => {
       const failure = await http.user_profile().catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(SyntaxError);
       expect((failure as { status?: number }).status).toBeUndefined();
+    });
+
+    it('fails a list answer without its entries with the raw text of a readable message', async () => {
+      fakes.native.respond = async (call) => ({ status: 200, url: call.url, data: '{"data":null,"meta":{}}' });
+      await expect(http.moduleList()).rejects.toEqual({
+        status: 200,
+        url: BASE + 'module/module_list?campaign_code=1001&page=1',
+        error: JSON.stringify({ message: UNREADABLE_ANSWER }),
+      } satisfies HttpError);
     });
 
     it('sends nothing for a bearer operation while no login record is stored', async () => {

@@ -83,6 +83,9 @@ export function baseUrl(): string {
 
 type QueryValue = string | number;
 
+/** What the user is told of an answer that arrived but cannot be read: not JSON, or a list without its entries. */
+export const UNREADABLE_ANSWER = "The service's answer could not be read. Please try again.";
+
 export function queryString(pairs: [string, QueryValue][]): string {
   if (pairs.length === 0) return '';
   return '?' + pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
@@ -101,6 +104,11 @@ interface Call {
   rawQuery?: string;
   /** Uploads: progress, cancel and the stall limit. */
   control?: SendControl;
+  /**
+   * A list answer (`PagedResponse`): one without its list of entries or its pagination fails, so that a screen
+   * does not show a broken answer as an empty or complete list.
+   */
+  list?: true;
 }
 
 /** The client's only road to the service: endpoint table, transports, bearer credential. */
@@ -165,6 +173,7 @@ export class HttpService {
       method: 'GET',
       path: ENDPOINTS.module_list,
       bearer: true,
+      list: true,
       needsRecord: true,
       query: (login) => [
         ['campaign_code', login.data.campaign_code],
@@ -207,6 +216,7 @@ export class HttpService {
       method: 'GET',
       path: ENDPOINTS.get_master_data,
       bearer: true,
+      list: true,
       query: () => [
         ['campaign_id', campaign_id],
         ['master_id', master_id],
@@ -247,11 +257,18 @@ export class HttpService {
 
   /** `query` is appended as it is; it begins with "?". */
   liveReport(query: string): Promise<PagedResponse<LiveReportEntry>> {
-    return this.send({ method: 'GET', path: ENDPOINTS.live_tracker, bearer: true, rawQuery: query });
+    return this.send({ method: 'GET', path: ENDPOINTS.live_tracker, bearer: true, list: true, rawQuery: query });
   }
 
   liveRanking(query: string, body: FormData): Promise<RankResponse> {
-    return this.send({ method: 'POST', path: ENDPOINTS.live_ranking, bearer: true, rawQuery: query, body: () => body });
+    return this.send({
+      method: 'POST',
+      path: ENDPOINTS.live_ranking,
+      bearer: true,
+      list: true,
+      rawQuery: query,
+      body: () => body,
+    });
   }
 
   // Head-office communication -----------------------------------------------------------------------------------
@@ -261,6 +278,7 @@ export class HttpService {
       method: 'GET',
       path: ENDPOINTS.ho_communication,
       bearer: true,
+      list: true,
       query: () => [
         ['campaign_id', campaign_id],
         ['page', page],
@@ -273,6 +291,7 @@ export class HttpService {
       method: 'GET',
       path: ENDPOINTS.getAllNotification,
       bearer: true,
+      list: true,
       needsRecord: true,
       query: (login) => [
         ['campaign_id', login.data.campaign_id],
@@ -321,6 +340,7 @@ export class HttpService {
       method: 'GET',
       path: ENDPOINTS.userQueryList,
       bearer: true,
+      list: true,
       needsRecord: true,
       query: (login) => [
         ['campaign_id', login.data.campaign_id],
@@ -392,7 +412,8 @@ export class HttpService {
     const record = login ?? ({ data: {} } as LoginData);
     const url = baseWithPath + (call.rawQuery ?? queryString(call.query ? call.query(record) : []));
     const body = call.method === 'POST' ? (call.body ? call.body(record) : null) : null;
-    return onDevice ? this.sendNative<T>(call, url, body, login) : this.sendWeb<T>(call, url, body);
+    const answer = onDevice ? this.sendNative<T>(call, url, body, login) : this.sendWeb<T>(call, url, body);
+    return call.list ? answer.then((list) => readableList(list, url, onDevice)) : answer;
   }
 
   private async sendNative<T>(call: Call, url: string, body: FormData | null, login: LoginData | null): Promise<T> {
@@ -436,7 +457,9 @@ export class HttpService {
       return await firstValueFrom(request);
     } catch (failure) {
       if (failure instanceof HttpErrorResponse) {
-        const error: HttpError = { status: failure.status, url: failure.url ?? url, error: failure.error };
+        // A success status on a failure: the body arrived but is not JSON.
+        const body = failure.status >= 200 && failure.status < 300 ? { message: UNREADABLE_ANSWER } : failure.error;
+        const error: HttpError = { status: failure.status, url: failure.url ?? url, error: body };
         throw error;
       }
       throw failure;
@@ -447,4 +470,14 @@ export class HttpService {
     const body = { message: 'Unauthenticated.' };
     return { status: 401, url, error: onDevice ? JSON.stringify(body) : body };
   }
+}
+
+function readableList<T>(answer: T, url: string, onDevice: boolean): T {
+  const list = answer as Partial<PagedResponse<unknown>> | null;
+  if (Array.isArray(list?.data) && typeof list?.meta?.pagination === 'object' && list.meta.pagination !== null) {
+    return answer;
+  }
+  const body = { message: UNREADABLE_ANSWER };
+  const error: HttpError = { status: 200, url, error: onDevice ? JSON.stringify(body) : body };
+  throw error;
 }
