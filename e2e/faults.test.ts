@@ -245,8 +245,11 @@ const SCREENS: ScreenUnderTest[] = [
     working: async (page) => {
       await expect(moduleCards(page).first()).toBeVisible();
     },
-    // The side menu still opens and leads on.
+    // The screen says that nothing could be loaded, and the side menu still opens and leads on.
     usable: async (page) => {
+      await expect(home(page).locator('[data-test="modules-failed"]')).toContainText(
+        'The modules could not be loaded.',
+      );
       await openMenu(page);
       await menu(page).locator('.menu-entry', { hasText: 'Home' }).click();
       await expect(menu(page)).not.toHaveClass(/show-menu/);
@@ -254,8 +257,9 @@ const SCREENS: ScreenUnderTest[] = [
       await noLoader(page);
     },
     retry: async (page) => {
-      await pullToRefresh(home(page).locator('ion-content'));
+      await home(page).getByRole('button', { name: 'Try again' }).click();
       await expect(moduleCards(page).first()).toBeVisible();
+      await expect(home(page).locator('[data-test="modules-failed"]')).toHaveCount(0);
     },
   },
   {

@@ -214,6 +214,54 @@ describe('HomePage', () => {
       expect(fakes.platform.pressBack()).toBe(false);
     });
 
+    describe('an entry that fails before any module is shown', () => {
+      const failedNotice = () =>
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[data-test="modules-failed"]');
+
+      it.each<[string, () => Promise<void>]>([
+        [
+          'the campaign details',
+          async () => http.expectOne(DETAILS).flush({ message: 'Down' }, { status: 500, statusText: 'Server Error' }),
+        ],
+        [
+          'the first page of modules',
+          async () => {
+            await answerDetails(['list-module']);
+            http.expectOne(modulesUrl(1)).flush({ message: 'Down' }, { status: 500, statusText: 'Server Error' });
+          },
+        ],
+      ])('for %s says so, and "Try again" runs the entry again', async (_step, fail) => {
+        page.ionViewWillEnter();
+        await settle(fixture);
+        await fail();
+        await settle(fixture);
+
+        expect(fakes.dialogs.system).toEqual(['Down']);
+        expect(failedNotice()?.textContent).toContain('The modules could not be loaded.');
+
+        failedNotice()!.querySelector<HTMLElement>('ion-button')!.click();
+        await settle(fixture);
+        expect(failedNotice()).toBeNull();
+        await answerDetails(['list-module']);
+        http.expectOne(modulesUrl(1)).flush(modulePage(1, 1, [module(1)]));
+        await settle(fixture);
+
+        expect(cardTitles()).toEqual(['MODULE 1']);
+        expect(failedNotice()).toBeNull();
+      });
+
+      it('is not claimed once modules are shown: a failed reload keeps the cards without the notice', async () => {
+        await enterWith(['list-module'], modulePage(1, 1, [module(1)]));
+        page.ionViewWillEnter();
+        await settle(fixture);
+        http.expectOne(DETAILS).flush({ message: 'Down' }, { status: 500, statusText: 'Server Error' });
+        await settle(fixture);
+
+        expect(cardTitles()).toEqual(['MODULE 1']);
+        expect(failedNotice()).toBeNull();
+      });
+    });
+
     it('presents a failed first page and keeps the list already shown', async () => {
       await enterWith(['list-module'], modulePage(1, 1, [module(1)]));
 

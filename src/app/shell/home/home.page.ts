@@ -80,6 +80,8 @@ export class HomePage implements OnDestroy {
   /** The first page of modules is on its way: skeleton cards stand where its cards will be. */
   protected readonly loadingFirstPage = signal(false);
   protected readonly skeletons = [0, 1, 2];
+  /** The last entry failed before any module was shown: the screen says so and offers another try. */
+  protected readonly loadFailed = signal(false);
 
   private campaignMasters: DataAnswer<CampaignMasterRecord[]> | null = null;
   private refreshCount = 0;
@@ -129,10 +131,12 @@ export class HomePage implements OnDestroy {
       return;
     }
     if (!this.modules.loaded()) this.loadingFirstPage.set(true);
+    this.loadFailed.set(false);
     try {
       await this.all.fetchCampaignDetails();
     } catch (error) {
       this.loadingFirstPage.set(false);
+      this.loadFailed.set(true);
       this.all.presentHttpError(error);
       return;
     }
@@ -146,6 +150,10 @@ export class HomePage implements OnDestroy {
     if (allowed('get-campaign-master')) this.loadCampaignMasters();
     void this.all.comp.menu.enable(true);
     this.closeAppOnBack();
+  }
+
+  protected tryAgain(): void {
+    void this.enter();
   }
 
   protected refresh(event: RefresherCustomEvent): void {
@@ -198,7 +206,10 @@ export class HomePage implements OnDestroy {
   private async loadFirstModules(): Promise<void> {
     const first = await this.all.request(() => this.all.http.moduleList());
     this.loadingFirstPage.set(false);
-    if (!first) return;
+    if (!first) {
+      this.loadFailed.set(true);
+      return;
+    }
     this.modules.replace(first.answer);
     this.fillScreen();
   }
