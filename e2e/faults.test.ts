@@ -388,6 +388,8 @@ async function runCell(
   messages.mark();
   setFault(target.route, fault);
   const done = requestDone(page, target.route);
+  // Not awaited when the user's step itself fails; the cell reports that failure instead.
+  done.catch(() => undefined);
   await target.act(page, demo);
   await done;
   const accepted = fault.kind === 'delay' || (target.accepts?.(fault) ?? false);
