@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { AllService } from './all.service';
-import { HttpService } from './http.service';
+import { HttpService, UNREADABLE_ANSWER } from './http.service';
 import { StorageService } from './storage.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from './testing/fakes';
 import { settle } from './testing/settle';
@@ -250,7 +250,7 @@ describe('AllService', () => {
         name: 'device: a success body that was not JSON (parse failure, no status)',
         device: true,
         error: new SyntaxError('Unexpected token < in JSON'),
-        alerts: [UNREADABLE],
+        alerts: [UNREADABLE_ANSWER],
       },
       { name: 'nothing at all', error: undefined, alerts: [UNREADABLE] },
     ];
@@ -283,6 +283,16 @@ describe('AllService', () => {
       backend.expectOne(BASE + 'form_master/data/save').error(new ProgressEvent('error'));
       await answer;
       expect(fakes.dialogs.system).toEqual([UNREADABLE]);
+    });
+
+    it('tells a device success answer that is not JSON as unreadable, in the alert and for dialogs of its own', async () => {
+      fakes.platform.device = true;
+      http.setLoginData(sampleLogin());
+      fakes.native.respond = async (call) => ({ status: 200, url: call.url, data: '{"message":"Sav' });
+      const failure = await http.saveData(new FormData()).catch((error: unknown) => error);
+      all.presentHttpError(failure);
+      expect(fakes.dialogs.system).toEqual([UNREADABLE_ANSWER]);
+      expect(all.failureText(failure)).toBe(UNREADABLE_ANSWER);
     });
 
     it('reads the raw body text of a real device failure', async () => {

@@ -8,7 +8,7 @@ import { ComponentService } from './component.service';
 import { ymdFormate } from './dates';
 import { PUSH, SYSTEM_ALERT } from './device/ports';
 import { FileService } from './file.service';
-import { HttpService } from './http.service';
+import { HttpService, UNREADABLE_ANSWER } from './http.service';
 import { ignoreFailure } from './ignore-failure';
 import { type SendControl, isCancelled } from './send-control';
 import { StorageService, SYNC_KEYS } from './storage.service';
@@ -45,6 +45,12 @@ export class AllService {
   // Service failures and login state ----------------------------------------------------------------------------
 
   presentHttpError(failure: HttpError | unknown): void {
+    // The device transport fails a success answer that is not JSON with the parse failure itself: the service was
+    // reached, so the user learns that its answer could not be read, not that there is no connection.
+    if (failure instanceof SyntaxError) {
+      this.systemAlert(UNREADABLE_ANSWER);
+      return;
+    }
     const error = (failure ?? {}) as Partial<HttpError>;
     const body = this.readBody(error.error);
     switch (error.status) {
@@ -107,6 +113,7 @@ export class AllService {
 
   /** What `presentHttpError` says about a failure that it shows, for dialogs and lists of a screen's own. */
   failureText(failure: unknown): string {
+    if (failure instanceof SyntaxError) return UNREADABLE_ANSWER;
     const error = (failure ?? {}) as Partial<HttpError>;
     const body = this.readBody(error.error);
     if (!body) return UNREADABLE_FAILURE;
