@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { DEMO } from '../server/seed';
+import { pickDayOfThisMonth } from './date-picker';
 import { expect, test } from './harness';
 import { menu, openMenu } from './menu';
 import { openReportForm, screen } from './report-form';
@@ -13,17 +14,7 @@ const field = (report: Locator, name: string) => report.locator(`[data-field="${
 /** The 15th of the month on show in the date picker, which lies within the form's allowed dates. */
 async function pickFifteenth(page: Page, report: Locator): Promise<void> {
   await field(report, 'visit_date').locator('ion-item').click();
-  const datetime = page.locator('ion-modal ion-datetime');
-  await expect(datetime).toHaveClass(/datetime-ready/);
-  const now = new Date();
-  const day = datetime.locator(
-    `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="15"]`,
-  );
-  await expect(day).toBeEnabled();
-  await day.dispatchEvent('click');
-  await expect(day).toHaveAttribute('aria-selected', 'true');
-  await datetime.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toBeHidden();
+  await pickDayOfThisMonth(page, 15);
 }
 
 interface Refusal {

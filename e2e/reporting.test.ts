@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { SubmissionPartRow } from '../server/db';
 import { DEMO } from '../server/seed';
 import { encodePng } from '../server/png';
+import { pickDayOfThisMonth } from './date-picker';
 import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { openMerchandising, openReportForm, screen } from './report-form';
@@ -31,10 +32,9 @@ function storedParts(demo: DemoService, submissionId: number): SubmissionPartRow
 }
 
 /** The 15th of the current month: always inside the visit date's window of 30 days either side of today. */
-function pickedDay(): { ymd: string; year: number; month: number } {
+function pickedDay(): string {
   const now = new Date();
-  const month = now.getMonth() + 1;
-  return { ymd: `${now.getFullYear()}-${String(month).padStart(2, '0')}-15`, year: now.getFullYear(), month };
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
 }
 
 const field = (report: Locator, name: string) => report.locator(`[data-field="${name}"]`);
@@ -50,22 +50,10 @@ async function fillEverything(page: Page, report: Locator): Promise<{ outletName
   await expect(input('shelf_count')).toHaveValue('1234');
 
   await field(report, 'visit_date').locator('ion-item').click();
-  const day = pickedDay();
-  const datetime = page.locator('ion-modal ion-datetime');
-  await expect(datetime).toBeVisible();
+  await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
   await settled(page);
   await shot(page, 'report-form-date-picker');
-  await expect(datetime).toHaveClass(/datetime-ready/);
-  // A day of the month on show is tapped where it is: scrolling it "into view" would swipe the calendar to
-  // another month, whose days the picker disables while it settles.
-  const fifteenth = datetime.locator(
-    `.calendar-day[data-year="${day.year}"][data-month="${day.month}"][data-day="15"]`,
-  );
-  await expect(fifteenth).toBeEnabled();
-  await fifteenth.dispatchEvent('click');
-  await expect(fifteenth).toHaveAttribute('aria-selected', 'true');
-  await datetime.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toBeHidden();
+  await pickDayOfThisMonth(page, 15);
   await expect(field(report, 'visit_date').locator('input')).toHaveValue(/^15 [A-Z][a-z]{2} \d{4}$/);
 
   await field(report, 'observations').locator('textarea').fill('Shelves were full');
@@ -133,7 +121,7 @@ function expectedParts(demo: DemoService, outletName: string): [string, string |
     ['contact_email', 'asha@example.com'],
     ['audit_ref', 'AUD-2026'],
     ['shelf_count', '1234'],
-    ['visit_date', pickedDay().ymd],
+    ['visit_date', pickedDay()],
     ['observations', 'Shelves were full'],
     ['category', 'supermarket'],
     ['products[0]', 'drinks'],

@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { REPORT_PAGE_SIZE } from '../server/routes/reports';
 import { DEMO } from '../server/seed';
+import { pickDayOfThisMonth } from './date-picker';
 import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { screen } from './report-form';
@@ -93,17 +94,7 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
 /** Picks a day of the month on show in the date picker a From or To button opens. */
 async function pickDay(page: Page, panel: Locator, bound: 'from' | 'to', day: number): Promise<void> {
   await panel.locator(`.day[data-bound="${bound}"]`).click();
-  const datetime = page.locator('ion-modal ion-datetime');
-  await expect(datetime).toHaveClass(/datetime-ready/);
-  const now = new Date();
-  const cell = datetime.locator(
-    `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="${day}"]`,
-  );
-  await expect(cell).toBeEnabled();
-  await cell.dispatchEvent('click');
-  await expect(cell).toHaveAttribute('aria-selected', 'true');
-  await datetime.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toBeHidden();
+  await pickDayOfThisMonth(page, day);
 }
 
 test.describe('reports screen', () => {
@@ -467,15 +458,7 @@ async function fillOutletAudit(page: Page, report: Locator): Promise<void> {
   await field('shelf_count').locator('ion-input input').pressSequentially('3');
 
   await field('visit_date').locator('ion-item').click();
-  const datetime = page.locator('ion-modal ion-datetime');
-  await expect(datetime).toHaveClass(/datetime-ready/);
-  const now = new Date();
-  const today = datetime.locator(
-    `.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="${now.getDate()}"]`,
-  );
-  await today.dispatchEvent('click');
-  await datetime.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toBeHidden();
+  await pickDayOfThisMonth(page, new Date().getDate());
 
   await field('category').locator('ion-select').click();
   await page.locator('ion-action-sheet').getByRole('radio', { name: 'Supermarket' }).click();
