@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { HttpService } from '../../core/http.service';
 import { StorageService } from '../../core/storage.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
 import type { HoPost, NotificationEntry, PagedResponse } from '../../core/types';
 import { HoCommunicationPage } from './ho-communication.page';
@@ -76,19 +77,6 @@ describe('HoCommunicationPage', () => {
 
   const scrollToEnd = () => fire('ion-infinite-scroll', 'ionInfinite');
 
-  /** One pull of the finger, during which the toolkit may start the refresher more than once. */
-  async function pull(starts = 1): Promise<() => number> {
-    document.dispatchEvent(new MouseEvent('mousedown'));
-    let released = () => 0;
-    for (let start = 0; start < starts; start++) {
-      const before = released;
-      const now = await fire('ion-refresher', 'ionRefresh');
-      released = () => before() + now();
-    }
-    document.dispatchEvent(new MouseEvent('mouseup'));
-    await settle(fixture);
-    return released;
-  }
   const endlessOff = () =>
     (root().querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean }).disabled;
 
@@ -290,7 +278,7 @@ describe('HoCommunicationPage', () => {
       expect(endlessOff()).toBe(true);
 
       // Any first-page load switches it on again.
-      await pull();
+      await pull(fixture);
       await answer(postsUrl(1), paged('1', 2, [hoPost(1)]));
       await expectSeen();
       expect(endlessOff()).toBe(false);
@@ -349,7 +337,7 @@ describe('HoCommunicationPage', () => {
       await scrollToEnd();
       await answer(logUrl(2), paged(2, 2, [entry(2)]));
 
-      const released = await pull();
+      const released = await pull(fixture);
       expect(released()).toBe(1);
       await answer(logUrl(1), paged(1, 2, [entry(3)]));
 
@@ -358,28 +346,14 @@ describe('HoCommunicationPage', () => {
       expect(openUrls()).toEqual([]);
     });
 
-    it('reloads once per pull, however often one long pull starts the refresher', async () => {
-      const released = await pull(3);
-
-      expect(released()).toBe(3);
-      await answer(postsUrl(1), paged(1, 1, [hoPost(2)]));
-      await expectSeen();
-      expect(openUrls()).toEqual([]);
-
-      await pull();
-      await answer(postsUrl(1), paged(1, 1, [hoPost(3)]));
-      await expectSeen();
-      expect(texts('.post-title')).toEqual(['Post 3']);
-    });
-
     it('pull-to-refresh on the posts runs the entry again: segment chosen anew, page 1, marked seen', async () => {
-      await pull();
+      await pull(fixture);
       await answer(postsUrl(1), paged(1, 1, [hoPost(2)]));
       await expectSeen();
       expect(texts('.post-title')).toEqual(['Post 2']);
 
       allow('activity-log');
-      const released = await pull();
+      const released = await pull(fixture);
 
       expect(released()).toBe(1);
       await answer(logUrl(1), paged(1, 1, [entry(1)]));

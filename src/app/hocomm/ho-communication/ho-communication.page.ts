@@ -1,14 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  Injector,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SegmentChangeEventDetail } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, viewChild } from '@angular/core';
+import type { InfiniteScrollCustomEvent, SegmentChangeEventDetail } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,8 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -33,7 +22,7 @@ import type { HoPost, NotificationEntry } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { fillScreen } from '../../shared/fill-screen';
 import { PagedList } from '../../shared/paging';
-import { PullGate } from '../../shared/pull-gate';
+import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { LazyImageDirective } from '../lazy-image.directive';
 import { postCard, withLinkRewrite } from '../posts';
 
@@ -53,8 +42,7 @@ type Segment = 'HO' | 'LOG';
     IonSegmentButton,
     IonLabel,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonCard,
     IonIcon,
     IonInfiniteScroll,
@@ -86,11 +74,9 @@ export class HoCommunicationPage {
   protected readonly titleCase = titleCase;
 
   private visible = false;
-  private readonly pull = new PullGate();
 
   constructor() {
     addIcons({ chevronForward, notifications, refreshOutline });
-    inject(DestroyRef).onDestroy(() => this.pull.release());
   }
 
   ionViewWillEnter(): void {
@@ -141,22 +127,19 @@ export class HoCommunicationPage {
     await this.loadNext('LOG', event);
   }
 
-  protected doRefresh(event: RefresherCustomEvent): void {
-    void event.target.complete();
+  protected doRefresh(): void {
     void this.enter();
   }
 
   /** Pull-to-refresh on the log: its first page again, without marking the notifications seen. */
-  protected pullTofetchNotificationLog(event: RefresherCustomEvent): void {
-    void event.target.complete();
+  protected pullTofetchNotificationLog(): void {
     void this.loadFirstLogPage();
   }
 
-  /** One refresh per pull: a long pull would otherwise start the at-once closed indicator again and again. */
-  protected refresh(event: RefresherCustomEvent): void {
-    if (!this.pull.admit()) void event.target.complete();
-    else if (this.segment() === 'HO') this.doRefresh(event);
-    else this.pullTofetchNotificationLog(event);
+  /** The one refresher serves both segments: the one on show reloads. */
+  protected refresh(): void {
+    if (this.segment() === 'HO') this.doRefresh();
+    else this.pullTofetchNotificationLog();
   }
 
   /** Opens a post as shown, once it has been handed over. */

@@ -13,8 +13,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -27,8 +25,8 @@ import { canAddRecords, canEditRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord, MasterRecord } from '../../core/types';
 import { MasterRecordList, completeGesture } from '../../reporting/master-model/master-records';
 import { FooterComponent } from '../../shared/footer/footer.component';
+import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { recordCards } from './record-cards';
-import { PullGate } from '../../shared/pull-gate';
 
 const NO_MASTER = 'No master to list. Please choose a master from the menu.';
 
@@ -46,8 +44,7 @@ const NO_MASTER = 'No master to list. Please choose a master from the menu.';
     IonTitle,
     IonSearchbar,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonCard,
     IonCardContent,
     IonGrid,
@@ -109,12 +106,7 @@ export class CampaignMasterPage {
     void this.list.loadFirstPage(text ?? '', false);
   }
 
-  /** One reload per pull, however long the finger keeps pulling. */
-  private readonly pull = new PullGate();
-
-  protected doRefresh(event: Event): void {
-    completeGesture(event);
-    if (!this.pull.admit()) return;
+  protected doRefresh(): void {
     this.clearSearchBar();
     void this.list.loadFirstPage('', true);
   }

@@ -12,8 +12,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -24,7 +22,7 @@ import { isSet } from '../../core/flags';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord } from '../../core/types';
 import { type MasterOfList, MasterRecordList, completeGesture } from './master-records';
 import { masterValueText } from './master-values';
-import { PullGate } from '../../shared/pull-gate';
+import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
 
@@ -42,8 +40,7 @@ const NO_PICK_FIELD = 'No field to choose a record for. Please open this list fr
     IonIcon,
     IonSearchbar,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonRadioGroup,
     IonRadio,
     IonCard,
@@ -110,12 +107,7 @@ export class MasterSelectModel {
     void this.list.loadFirstPage(text ?? '', false);
   }
 
-  /** One reload per pull, however long the finger keeps pulling. */
-  private readonly pull = new PullGate();
-
-  protected doRefresh(event: Event): void {
-    completeGesture(event);
-    if (!this.pull.admit()) return;
+  protected doRefresh(): void {
     this.clearSearchBar();
     void this.list.loadFirstPage('', true);
   }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, viewChild } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,8 +10,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -35,6 +33,7 @@ import type {
 import { fillScreen } from '../../shared/fill-screen';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { PagedList } from '../../shared/paging';
+import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import {
   DateRange,
   INITIAL_RANK_CHOICES,
@@ -58,7 +57,6 @@ import { RankListComponent } from '../rank-cards/rank-list.component';
 import { RankFilterPanelComponent } from '../rank-filter-panel/rank-filter-panel.component';
 import { liveReportRequest, rankRequest, type ReportIds } from '../report-requests';
 import { TrackerCardComponent } from '../tracker-card/tracker-card.component';
-import { PullGate } from '../../shared/pull-gate';
 
 /** A failed request whose failure `presentHttpError` has already shown. */
 class ShownFailure extends Error {}
@@ -78,8 +76,7 @@ class ShownFailure extends Error {}
     IonSegmentButton,
     IonLabel,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFab,
@@ -201,12 +198,8 @@ export class ReportsPage {
     this.showReportFilter.set(false);
   }
 
-  /** One reload per pull, however long the finger keeps pulling. */
-  private readonly pull = new PullGate();
-
-  protected resetLiveFilter(event?: RefresherCustomEvent): void {
-    void event?.target.complete();
-    if (event && !this.pull.admit()) return;
+  /** The filter card's reset, and a pull on the tab. */
+  protected resetLiveFilter(): void {
     this.liveFilters.update((filters) => ({
       geography:
         filters.geography === null
@@ -251,9 +244,7 @@ export class ReportsPage {
     void this.fetchLiveRanking();
   }
 
-  protected resetRankFilter(event?: RefresherCustomEvent): void {
-    void event?.target.complete();
-    if (event && !this.pull.admit()) return;
+  protected resetRankFilter(): void {
     this.rankFilters.set(resetRankFilters(this.rankChoices(), this.rankFilters()));
     void this.fetchLiveRanking();
   }

@@ -5,6 +5,7 @@ import { AllService } from '../../core/all.service';
 import { ComponentService } from '../../core/component.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
 import type { CampaignMasterRecord, FormField, ModuleRecord, PagedResponse } from '../../core/types';
 import { HomePage } from './home.page';
@@ -496,52 +497,14 @@ describe('HomePage', () => {
       };
       expect(scroll.disabled).toBe(true);
 
-      const refresher = (fixture.nativeElement as HTMLElement).querySelector('ion-refresher') as HTMLElement & {
-        complete: () => void;
-      };
-      let pullEnded = false;
-      refresher.complete = () => (pullEnded = true);
-      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-      await settle(fixture);
-      expect(pullEnded).toBe(true);
+      const closed = await pull(fixture);
+      expect(closed()).toBe(1);
       await answerDetails(['list-module']);
       http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
       await settle(fixture);
 
       expect(cardTitles()).toEqual(['MODULE 1']);
       expect(scroll.disabled).toBe(false);
-    });
-
-    it('reloads once per pull, however often one long pull starts the refresher again', async () => {
-      await enterWith(['list-module'], modulePage(1, 2, [module(1)]));
-      const refresher = (fixture.nativeElement as HTMLElement).querySelector('ion-refresher') as HTMLElement & {
-        complete: () => void;
-      };
-      let closed = 0;
-      refresher.complete = () => closed++;
-      const pull = async (restarts: number) => {
-        document.dispatchEvent(new MouseEvent('mousedown'));
-        for (let start = 0; start < restarts; start++) refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-        document.dispatchEvent(new MouseEvent('mouseup'));
-        await settle(fixture);
-      };
-
-      await pull(3);
-      expect(closed).toBe(3);
-      await answerDetails(['list-module']);
-      http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
-      await settle(fixture);
-
-      // A refresh the toolkit starts as the finger lets go is followed by no release; the next touch opens the gate.
-      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-      await settle(fixture);
-      await answerDetails(['list-module']);
-      http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
-      await pull(2);
-      await answerDetails(['list-module']);
-      http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1)]));
-      await settle(fixture);
-      expect(closed).toBe(6);
     });
 
     it('asks for next pages by itself while the cards do not fill the screen', async () => {

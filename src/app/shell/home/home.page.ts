@@ -1,6 +1,6 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,8 +13,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -31,7 +29,7 @@ import type { CampaignMasterRecord, DataAnswer, ModuleRecord } from '../../core/
 import { fillScreen } from '../../shared/fill-screen';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { PagedList } from '../../shared/paging';
-import { PullGate } from '../../shared/pull-gate';
+import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 
 /**
  * Above page navigation (0) so that back closes the app instead of popping, but below the side menu (99) and
@@ -56,8 +54,7 @@ const CLOSE_APP_BACK_PRIORITY = 10;
     IonButton,
     IonIcon,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonCard,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -87,7 +84,6 @@ export class HomePage implements OnDestroy {
   private refreshCount = 0;
   private readonly formRefresh: Subscription;
   private backButton: Subscription | null = null;
-  private readonly pull = new PullGate();
   private visible = false;
 
   constructor() {
@@ -120,7 +116,6 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.formRefresh.unsubscribe();
-    this.pull.release();
     this.releaseBackButton();
   }
 
@@ -156,9 +151,8 @@ export class HomePage implements OnDestroy {
     void this.enter();
   }
 
-  protected refresh(event: RefresherCustomEvent): void {
-    void event.target.complete();
-    if (this.pull.admit()) void this.enter();
+  protected refresh(): void {
+    void this.enter();
   }
 
   protected async loadNextModules(event: InfiniteScrollCustomEvent): Promise<void> {

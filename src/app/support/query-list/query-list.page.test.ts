@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
 import type { PagedResponse, QueryRecord } from '../../core/types';
 import { QueryListPage } from './query-list.page';
@@ -158,13 +159,8 @@ describe('QueryListPage', () => {
 
   it('pull-to-refresh lets go of its indicator at once and loads the first page again', async () => {
     await enter(answer(1, 1, [query('old')]));
-    const refresher = root().querySelector('ion-refresher') as HTMLElement & { complete: () => Promise<void> };
-    let completed = 0;
-    refresher.complete = async () => void completed++;
-
-    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-    await settle(fixture);
-    expect(completed).toBe(1);
+    const closed = await pull(fixture);
+    expect(closed()).toBe(1);
 
     http.expectOne(pageUrl(1)).flush(answer(1, 1, [query('fresh')]));
     await settle(fixture);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,8 +12,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -22,8 +20,8 @@ import { addCircleOutline, chatbubblesOutline, refreshOutline } from 'ionicons/i
 import { AllService } from '../../core/all.service';
 import type { PagedResponse, QueryRecord } from '../../core/types';
 import { PagedList } from '../../shared/paging';
+import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { statusColour } from '../support-checks';
-import { PullGate } from '../../shared/pull-gate';
 
 /** The user's queries with their state, newest first as the service sends them. */
 @Component({
@@ -39,8 +37,7 @@ import { PullGate } from '../../shared/pull-gate';
     IonButton,
     IonIcon,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonCard,
     IonBadge,
     IonGrid,
@@ -68,17 +65,13 @@ export class QueryListPage {
     void this.fetchQueryList();
   }
 
-  /** One reload per pull, however long the finger keeps pulling. */
-  private readonly pull = new PullGate();
-
   protected async fetchQueryList(): Promise<void> {
     const first = await this.all.request(() => this.all.http.userQueryList(1));
     if (first) this.list.replace(first.answer);
   }
 
-  protected refresh(event: RefresherCustomEvent): void {
-    void event.target.complete();
-    if (this.pull.admit()) void this.fetchQueryList();
+  protected refresh(): void {
+    void this.fetchQueryList();
   }
 
   protected loadMoreData(event: InfiniteScrollCustomEvent): void {
