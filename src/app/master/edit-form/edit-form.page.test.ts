@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { type Draft, DraftService } from '../../core/drafts/draft.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
+import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
 import type { CampaignMasterRecord, FormField, MasterRecord } from '../../core/types';
 import { EditFormPage } from './edit-form.page';
@@ -137,10 +138,7 @@ describe('EditFormPage', () => {
         await view.settle();
       },
       async refresh() {
-        const refresher = root.querySelector('ion-refresher') as HTMLElement & { complete: () => Promise<void> };
-        refresher.complete = async () => undefined;
-        refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-        await view.settle();
+        await pull(fixture);
       },
     };
     return view;

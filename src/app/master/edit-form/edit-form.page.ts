@@ -13,8 +13,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
@@ -25,12 +23,12 @@ import { FieldView, fieldViews } from '../../reporting/field-views';
 import { masterFormIsValid } from '../../reporting/form-checks';
 import { FormFieldsComponent } from '../../reporting/form-fields/form-fields.component';
 import { heldPictures } from '../../reporting/form-model';
-import { completeGesture } from '../../reporting/master-model/master-records';
 import { buildMasterBody } from '../../reporting/report-body';
 import { bodyBytes, sizeLine } from '../../core/send-control';
 import { RefusedField } from '../../shared/fields/refused-field';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { FormDraft } from '../../shared/form-draft';
+import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { recordToEdit, workingFields } from './master-form';
 
 const NO_MASTER = 'No master form to open. Please choose a master from the menu.';
@@ -47,8 +45,7 @@ const NO_MASTER = 'No master form to open. Please choose a master from the menu.
     IonBackButton,
     IonTitle,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonButton,
     FormFieldsComponent,
     FooterComponent,
@@ -100,8 +97,7 @@ export class EditFormPage implements OnInit, OnDestroy {
     this.pictures.release(heldPictures(this.fields()));
   }
 
-  protected doRefresh(event: Event): void {
-    completeGesture(event);
+  protected doRefresh(): void {
     void this.load();
   }
 
