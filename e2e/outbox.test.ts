@@ -7,12 +7,12 @@ import { settled } from './settled';
 const PHOTO = encodePng(40, 30, (x, y) => [(x * 6) % 256, (y * 8) % 256, 120]);
 const NOTE = 'Sent from the basement';
 
-function storedWithNote(demo: DemoService): number {
+function storedWithNote(demo: DemoService, note = NOTE): number {
   return (
     demo
       .db()
       .prepare(`SELECT COUNT(*) AS n FROM submission_parts WHERE name = 'display_notes' AND value = ?`)
-      .get(NOTE) as { n: number }
+      .get(note) as { n: number }
   ).n;
 }
 
@@ -75,5 +75,83 @@ test('a report kept in the outbox while the service is down is sent when it is b
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(count).toHaveCount(0);
+  expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION/] });
+});
+
+/** The stored form of the "merchandising" module, as the service checks reports by it. */
+function merchandisingForm(demo: DemoService): { id: number; fields: string } {
+  return demo
+    .db()
+    .prepare(`SELECT f.id, f.fields FROM forms f JOIN modules m ON m.form_id = f.id WHERE m.name = 'merchandising'`)
+    .get() as { id: number; fields: string };
+}
+
+test("a report the service refuses goes back to being a draft, with the service's message on opening it", async ({
+  page,
+  context,
+  demo,
+  expectNoConsoleErrors,
+}) => {
+  const note = 'Refused once the rule is tighter';
+  const report = await openMerchandising(page, demo);
+  const notes = report.locator('[data-field="display_notes"] textarea');
+  await notes.fill(note);
+  await report
+    .locator('[data-field="photo"] input[type="file"]')
+    .setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PHOTO });
+  await demo.stop();
+  await report.locator('.submit ion-button').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(/could not reach the service/i, { timeout: 15_000 });
+  await alert.getByRole('button', { name: 'Keep in outbox' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  const count = page.locator('[data-test="outbox-count"]');
+  await expect(count).toHaveText('1');
+
+  // Meanwhile the form's notes became shorter, so the service's own checks refuse the kept report.
+  const form = merchandisingForm(demo);
+  const tighter = (JSON.parse(form.fields) as Record<string, unknown>[]).map((field) =>
+    field['name'] === 'display_notes' ? { ...field, maxlength: 10 } : field,
+  );
+  const saves: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/api/v1/form_master/data/save')) saves.push(response.status());
+  });
+  demo.db().prepare('UPDATE forms SET fields = ? WHERE id = ?').run(JSON.stringify(tighter), form.id);
+  try {
+    await demo.restart();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => saves).toEqual([400]);
+    await expect(count).toHaveCount(0);
+    expect(storedWithNote(demo, note)).toBe(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await page
+      .locator('[data-test="module-card"]', { hasText: 'MERCHANDISING' })
+      .getByRole('button', { name: 'Add' })
+      .click();
+    await expect(page).toHaveURL(/\/reportcampaign$/);
+    const offer = page.locator('ion-alert');
+    await expect(offer.locator('.alert-message')).toHaveText(/^Continue the unsent report from .+\?$/);
+    await settled(page);
+    await shot(page, 'outbox-refused-draft-offer');
+    await offer.getByRole('button', { name: 'Continue' }).click();
+    const message = page.locator('ion-alert .alert-message');
+    await expect(message).toHaveText('display notes max length is 10');
+    await settled(page);
+    await shot(page, 'outbox-refused-draft-message');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const reopened = screen(page, 'app-report-campaign');
+    await expect(reopened.locator('[data-field="display_notes"] textarea')).toHaveValue(note);
+    const preview = reopened.locator('[data-field="photo"] .picture img');
+    await expect(preview).toHaveCount(1);
+    await expect(preview).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+  } finally {
+    demo.db().prepare('UPDATE forms SET fields = ? WHERE id = ?').run(form.fields, form.id);
+  }
+  expect(saves).toEqual([400]);
   expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION/] });
 });
