@@ -84,7 +84,15 @@ export default defineConfig([
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
   {
-    files: ['common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
+    files: [
+      'common/**/*.ts',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'testing/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+      '*.config.ts',
+    ],
     extends: [js.configs.recommended, tseslint.configs.recommended],
     languageOptions: { globals: nodeGlobals },
     rules: sharedTsRules,

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from './e2e/chromium.cjs';
+import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from './testing/chromium.cjs';
 
 const executablePath = findChromium();
 if (!executablePath) {

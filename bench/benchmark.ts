@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import path from 'node:path';
-import { REPO_ROOT, type RunningDemo } from '../e2e/demo-service';
+import { REPO_ROOT, type RunningDemo } from '../testing/demo-service';
 import type { Figure } from './figures';
 
 export interface BenchContext {

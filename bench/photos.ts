@@ -4,7 +4,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { signIn } from '../e2e/session';
+import { signIn } from '../testing/session';
 import { oneTextForm } from '../server/seed/forms';
 import { ChunkGraph, statsFileFor } from '../scripts/chunk-graph';
 import { addPageModule, type BenchContext, type Benchmark } from './benchmark';

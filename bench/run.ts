@@ -1,9 +1,9 @@
 // Speed and size figures of the built client, one per line: "name: value (details)".
 // Run with `npm run bench` (builds www/ first). Add a benchmark by appending to BENCHMARKS.
 import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../e2e/chromium.cjs';
-import { RunningDemo } from '../e2e/demo-service';
-import { signIn } from '../e2e/session';
+import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../testing/chromium.cjs';
+import { RunningDemo } from '../testing/demo-service';
+import { signIn } from '../testing/session';
 import { addPageModule, type BenchContext, type Benchmark } from './benchmark';
 // For their window declarations; the modules themselves run in the page.
 import type {} from './decode.in-page';

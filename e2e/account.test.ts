@@ -4,7 +4,7 @@ import { expect, shot, test, type DemoService } from './harness';
 import { openHelpEntry } from './menu';
 import { countRequests } from './requests';
 import { screen } from './report-form';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 import { settled } from './settled';
 
 const NEW_PASSWORD = 'monsoon-2026';

@@ -3,7 +3,7 @@ import { DEMO } from '../server/seed';
 import { expect, shot, test } from './harness';
 import { pullToRefresh, scrollToBottom } from './gestures';
 import { openReportForm, screen } from './report-form';
-import { storedValue } from './session';
+import { storedValue } from '../testing/session';
 import { settled } from './settled';
 
 async function alertSays(page: Page, message: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The browser look-up and install decision, for machines this one is not: no browser is started or installed.
 import { expect, test } from '@playwright/test';
-import { type ChromiumPlan, type Machine, chromiumPlan } from './chromium.cjs';
+import { type ChromiumPlan, type Machine, chromiumPlan } from '../testing/chromium.cjs';
 
 const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nNAME="Debian GNU/Linux"\nID=debian\n';
 const UBUNTU = 'NAME="Ubuntu"\nVERSION_ID="24.04"\nID=ubuntu\nID_LIKE=debian\n';

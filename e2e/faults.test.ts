@@ -9,7 +9,7 @@ import { pullToRefresh } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { menu, openMenu } from './menu';
 import { openMerchandising, screen } from './report-form';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 import { settled } from './settled';
 
 // Each worker has its own demo service and so its own faults file.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
-import { demoLogin } from './session';
+import { demoLogin } from '../testing/session';
 
 const MOBILE = DEMO.users.full.mobile;
 const NEW_PASSWORD = 'monsoon-2027';

@@ -1,9 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import type { ServerConfig } from '../server/config';
-import { REPO_ROOT, RunningDemo, type DemoService } from './demo-service';
+import { REPO_ROOT, RunningDemo, type DemoService } from '../testing/demo-service';
 
-export type { DemoService } from './demo-service';
+export type { DemoService } from '../testing/demo-service';
 
 const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e-artifacts', 'screenshots');
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { pullToRefresh, scrollToBottom } from './gestures';
 import { expect, shot, test, type DemoService } from './harness';
-import { signIn, type DemoUserKey } from './session';
+import { signIn, type DemoUserKey } from '../testing/session';
 import { settled } from './settled';
 
 const HO = DEMO.ho;

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { pullToRefresh, scrollToBottom } from './gestures';
 import { expect, shot, test, type DemoService } from './harness';
-import { signIn, storedValue } from './session';
+import { signIn, storedValue } from '../testing/session';
 
 const cards = (page: Page) => page.locator('app-home [data-test="module-card"]');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name.toUpperCase() });

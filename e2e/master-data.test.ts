@@ -4,7 +4,7 @@ import { DEMO } from '../server/seed';
 import { encodePng } from '../server/png';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { openReportForm, screen } from './report-form';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 import { settled } from './settled';
 
 const OUTLETS = DEMO.masters.outlets;

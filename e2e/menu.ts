@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { expect, type DemoService } from './harness';
-import type { DemoUserKey } from './session';
+import type { DemoUserKey } from '../testing/session';
 
 export const menu = (page: Page) => page.locator('ion-menu');
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 
 test.use({ serviceWorkers: 'allow' });
 

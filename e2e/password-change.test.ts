@@ -1,7 +1,7 @@
 import { collectDialogs, expect, shot, test } from './harness';
 import { loginThroughTheForm, logoutThroughTheMenu, openHelpEntry } from './menu';
 import { screen } from './report-form';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 import { settled } from './settled';
 
 // In a file of its own: the changed password stays in this file's database.

@@ -7,9 +7,9 @@ import { collectDialogs, expect, shot, test, type DemoService } from './harness'
 import { menu, openMenu } from './menu';
 import { screen } from './report-form';
 import { countRequests } from './requests';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 import { settled } from './settled';
-import type { DemoUserKey } from './session';
+import type { DemoUserKey } from '../testing/session';
 
 const picture = (r: number, g: number, b: number) => ({
   name: 'portrait.png',

@@ -5,7 +5,7 @@ import { pickDayOfThisMonth } from './date-picker';
 import { expect, test } from './harness';
 import { menu, openMenu } from './menu';
 import { openReportForm, screen } from './report-form';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 
 const PHOTO = encodePng(24, 16, (x, y) => [(x * 10) % 256, (y * 15) % 256, 120]);
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { scrollToBottom } from './gestures';
 import { expect, type DemoService } from './harness';
-import { signIn, type DemoUserKey } from './session';
+import { signIn, type DemoUserKey } from '../testing/session';
 
 /** The visible screen: Ionic keeps the previous page of the stack in the document, hidden. */
 export function screen(page: Page, selector: string): Locator {

@@ -8,7 +8,7 @@ import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { openMerchandising, openReportForm, screen } from './report-form';
 import { loginThroughTheForm } from './menu';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 import { settled } from './settled';
 
 const UUID_PNG = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/;

@@ -6,7 +6,7 @@ import { pickDayOfThisMonth } from './date-picker';
 import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { screen } from './report-form';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 import { settled } from './settled';
 
 const { modules, reports } = DEMO;

@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { checkScreen } from './accessibility';
-import { REPO_ROOT } from './demo-service';
+import { REPO_ROOT } from '../testing/demo-service';
 import { DEMO } from '../server/seed';
 import { expect, shot, test, type DemoService } from './harness';
 import { menu, openHelpEntry, openMenu } from './menu';
 import { openReportForm, screen } from './report-form';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 
 /** What a phone's on-screen keyboard leaves out of a 640 px tall screen, about. */
 const KEYBOARD_HEIGHT = 280;

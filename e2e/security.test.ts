@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { collectDialogs, expect, test } from './harness';
 import { loginThroughTheForm, logoutThroughTheMenu } from './menu';
-import { loginRecord } from './session';
+import { loginRecord } from '../testing/session';
 
 /** Everything the browser keeps for the page's origin, as text: both web stores, IndexedDB, caches. */
 async function everythingKept(page: Page): Promise<{ local: Record<string, string>; rest: string }> {

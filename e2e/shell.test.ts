@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { loginThroughTheForm, logoutThroughTheMenu, menu, openMenu } from './menu';
-import { asyncStoreKeys, loginRecord, signIn, storedValue, type DemoUserKey } from './session';
+import { asyncStoreKeys, loginRecord, signIn, storedValue, type DemoUserKey } from '../testing/session';
 
 /** The browser reports refused or failed requests in the console; these tests cause them on purpose. */
 const EXPECTED_FAILURES = [/Failed to load resource/];

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import crypto from 'node:crypto';
 import { pullToRefresh } from './gestures';
 import { expect, test, type DemoService } from './harness';
-import { loginRecord, signIn } from './session';
+import { loginRecord, signIn } from '../testing/session';
 
 interface SentRequest {
   path: string;

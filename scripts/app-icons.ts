@@ -3,7 +3,7 @@
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findChromium, MISSING_MESSAGE } from '../e2e/chromium.cjs';
+import { findChromium, MISSING_MESSAGE } from '../testing/chromium.cjs';
 
 const HERE = import.meta.dirname;
 const OUT = path.join(HERE, '..', 'public', 'icons');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import type { DemoService } from './harness';
+import type { DemoService } from './demo-service';
 
 export type DemoUserKey = keyof typeof DEMO.users;
 

@@ -85,6 +85,6 @@ const CHROMIUM_ARGS = [
 ];
 
 const MISSING_MESSAGE =
-  'Chromium is missing: run `node e2e/require-chromium.mjs`, which installs it or names the command to run';
+  'Chromium is missing: run `node testing/require-chromium.mjs`, which installs it or names the command to run';
 
 module.exports = { findChromium, chromiumPlan, isDebianOrUbuntu, CHROMIUM_ARGS, MISSING_MESSAGE };
