@@ -1,3 +1,4 @@
+import { YMD, leadingDay, localDate } from '../core/dates';
 import { isSet } from '../core/flags';
 import type {
   DateChoice,
@@ -77,8 +78,7 @@ export function entryTab(permissions: PermissionRecord[] | null | undefined): Re
 
 /** A calendar day as a point in time: local midnight of "YYYY-MM-DD", or the moment another text names. */
 function pointInTime(day: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime() : Date.parse(day);
+  return YMD.test(day) ? localDate(day).getTime() : Date.parse(day);
 }
 
 /** The Search checks on a tab's dates; the message of the first that fails, or null. */
@@ -106,9 +106,7 @@ export function dateBlock(
 
 /** The calendar day of a date picker's value ("2026-03-05T10:20:00" gives "2026-03-05"). */
 export function pickedDay(value: string | string[] | null | undefined): string | null {
-  if (typeof value !== 'string') return null;
-  const match = /^\d{4}-\d{2}-\d{2}/.exec(value);
-  return match ? match[0] : null;
+  return typeof value === 'string' ? leadingDay(value) : null;
 }
 
 // Geography -----------------------------------------------------------------------------------------------------
