@@ -71,10 +71,13 @@ export class FileService {
   }
 }
 
+/**
+ * A random version 4 UUID in small letters. The platform's own generator exists only where the page is a secure
+ * context (the installed app, https, localhost); elsewhere the same is drawn from its cryptographic random source.
+ */
 export function uuidv4(): string {
-  const bytes = new Uint8Array(16);
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
