@@ -30,13 +30,6 @@ export interface CheckedField {
 /** The value a radio group holds while its free-text "Other" choice is chosen. */
 export const OTHER_VALUE = 'other';
 
-export interface CheckOutcome<F extends CheckedField> {
-  /** The working form after the checks: `field_master` fields removed, dates that passed as YYYY-MM-DD. */
-  fields: F[];
-  /** The message of the first failing check, or null when every field passed. */
-  message: string | null;
-}
-
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** The fields of a module form that the client keeps in its working form, checks and sends. */
@@ -74,20 +67,6 @@ export function brandEntries<E = { selected?: unknown; [key: string]: unknown }>
 }
 
 export const required = (field: CheckedField): string => `${text(field.label)} is required`;
-
-/** The module form's checks, in form order; the first that fails gives the message. */
-export function formIsValid<F extends CheckedField>(form: readonly F[]): CheckOutcome<F> {
-  const fields = form.filter((field) => !isSet(field.field_master));
-  for (let i = 0; i < fields.length; i++) {
-    const field = fields[i];
-    const message = checkField(field);
-    if (message !== null) return { fields, message };
-    if (field.type === 'date' && hasValue(field.value)) {
-      fields[i] = { ...field, value: ymdFormate(field.value as string | number | Date) };
-    }
-  }
-  return { fields, message: null };
-}
 
 export function checkField(field: CheckedField): string | null {
   switch (field.type) {

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
-/** Platform queries the client asks: device services, Android, iOS, the hardware back button. */
+/** Platform queries the client asks: device services, Android, the hardware back button. */
 @Injectable({ providedIn: 'root' })
 export class AppPlatform {
   private readonly ionic = inject(Platform);
@@ -15,10 +15,6 @@ export class AppPlatform {
 
   isAndroid(): boolean {
     return this.ionic.is('android');
-  }
-
-  isIos(): boolean {
-    return this.ionic.is('ios');
   }
 
   ready(): Promise<unknown> {

@@ -5,6 +5,7 @@ import { HttpService } from './http.service';
 import { LoginRecordStore } from './login-record.store';
 import { StorageService } from './storage.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from './testing/fakes';
+import { settle } from './testing/settle';
 
 const KEY = 'Valso_Login_data';
 const BASE = `${window.location.origin}/api/v1/`;
@@ -54,23 +55,23 @@ describe('login record', () => {
     beforeEach(() => (fakes.platform.device = true));
 
     it('lives in the secure store, never in localStorage, and reads from the mirror at once', async () => {
-      const { http, store } = start();
+      const { http } = start();
       http.setLoginData(record);
       expect(http.getLoginData()).toEqual(record);
-      await store.flushed();
+      await settle();
       expect(JSON.parse(fakes.secure.data.get(KEY) ?? 'null')).toEqual(record);
       expect(localStorage.getItem(KEY)).toBeNull();
     });
 
     it('writes every change through, in order', async () => {
-      const { http, store } = start();
+      const { http } = start();
       http.setLoginData(record);
       http.setLoginData(sampleLogin({ access_token: 'access-2' }));
-      await store.flushed();
+      await settle();
       expect(JSON.parse(fakes.secure.data.get(KEY) ?? 'null').data.access_token).toBe('access-2');
       http.removeLoginData();
       expect(http.getLoginData()).toBeNull();
-      await store.flushed();
+      await settle();
       expect(fakes.secure.data.has(KEY)).toBe(false);
     });
 
@@ -86,7 +87,7 @@ describe('login record', () => {
       localStorage.setItem(KEY, JSON.stringify(record));
       const { http, store } = start();
       await store.load();
-      await store.flushed();
+      await settle();
       expect(localStorage.getItem(KEY)).toBeNull();
       expect(JSON.parse(fakes.secure.data.get(KEY) ?? 'null')).toEqual(record);
       expect(http.getLoginData()).toEqual(record);
@@ -97,7 +98,7 @@ describe('login record', () => {
       localStorage.setItem(KEY, JSON.stringify(sampleLogin({ access_token: 'stale' })));
       const { http, store } = start();
       await store.load();
-      await store.flushed();
+      await settle();
       expect(localStorage.getItem(KEY)).toBeNull();
       expect(http.getLoginData()).toEqual(record);
     });
@@ -107,13 +108,13 @@ describe('login record', () => {
       const first = start();
       first.http.setLoginData(record);
       first.http.removeLoginData();
-      await first.store.flushed();
+      await settle();
       expect(fakes.secure.data.has(KEY)).toBe(true);
 
       const next = start();
       await next.store.load();
       expect(next.http.getLoginData()).toBeNull();
-      await next.store.flushed();
+      await settle();
 
       expect(remove).toHaveBeenCalledTimes(2);
       expect(fakes.secure.data.has(KEY)).toBe(false);
@@ -126,18 +127,18 @@ describe('login record', () => {
       const first = start();
       await first.store.load();
       first.http.removeLoginData();
-      await first.store.flushed();
+      await settle();
 
       for (let i = 0; i < 2; i++) {
         const next = start();
         await next.store.load();
-        await next.store.flushed();
+        await settle();
         expect(next.http.getLoginData()).toBeNull();
       }
 
       const again = start();
       again.http.setLoginData(sampleLogin({ access_token: 'access-2' }));
-      await again.store.flushed();
+      await settle();
       const after = start();
       await after.store.load();
       expect(after.http.getLoginData()?.data.access_token).toBe('access-2');
@@ -187,9 +188,9 @@ describe('login record', () => {
     it('on a device', async () => {
       fakes.platform.device = true;
       fakes.native.respond = async (call) => ({ status: 200, url: call.url, data: JSON.stringify(answer) });
-      const { http, store } = start();
+      const { http } = start();
       http.setLoginData(await http.login(loginForm()));
-      await store.flushed();
+      await settle();
       const stored = await everythingStored();
       expect(stored).toContain(KEY);
       expect(stored).not.toMatch(/password/i);

@@ -84,11 +84,6 @@ export class LoginRecordStore {
     if (change === this.changes) localStorage.removeItem(REMOVAL_PENDING_KEY);
   }
 
-  /** Completes when every change made so far has reached the secure store. */
-  flushed(): Promise<void> {
-    return this.pendingWrite;
-  }
-
   parse(): LoginData | null {
     const text = this.read();
     if (text === null) return null;

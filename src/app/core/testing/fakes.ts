@@ -112,9 +112,6 @@ export class FakePlatform {
   isAndroid(): boolean {
     return this.android;
   }
-  isIos(): boolean {
-    return this.ios;
-  }
   ready(): Promise<unknown> {
     return Promise.resolve('dom');
   }
