@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
+import { failureMessage } from './failures';
 import { AllService } from './all.service';
 import { HttpService, UNREADABLE_ANSWER } from './http.service';
 import { StorageService } from './storage.service';
@@ -292,7 +293,7 @@ describe('AllService', () => {
       const failure = await http.saveData(new FormData()).catch((error: unknown) => error);
       all.presentHttpError(failure);
       expect(fakes.dialogs.system).toEqual([UNREADABLE_ANSWER]);
-      expect(all.failureText(failure)).toBe(UNREADABLE_ANSWER);
+      expect(failureMessage(failure)).toBe(UNREADABLE_ANSWER);
     });
 
     it('reads the raw body text of a real device failure', async () => {

@@ -8,14 +8,12 @@ import { ComponentService } from './component.service';
 import { ymdFormate } from './dates';
 import { PUSH, SYSTEM_ALERT } from './device/ports';
 import { FileService } from './file.service';
-import { HttpService, UNREADABLE_ANSWER } from './http.service';
+import { failureBody, failureMessage, memberList } from './failures';
+import { HttpService } from './http.service';
 import { ignoreFailure } from './ignore-failure';
 import { type SendControl, isCancelled } from './send-control';
 import { StorageService, SYNC_KEYS } from './storage.service';
 import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
-
-const UNREADABLE_FAILURE = 'Could not reach the service. Please check your connection and try again.';
-const UNEXPLAINED_FAILURE = 'The service could not complete the request. Please try again.';
 
 /** The one object every screen receives: the services, failure handling, tokens, permissions, helpers. */
 @Injectable({ providedIn: 'root' })
@@ -45,43 +43,23 @@ export class AllService {
   // Service failures and login state ----------------------------------------------------------------------------
 
   presentHttpError(failure: HttpError | unknown): void {
-    // The device transport fails a success answer that is not JSON with the parse failure itself: the service was
-    // reached, so the user learns that its answer could not be read, not that there is no connection.
-    if (failure instanceof SyntaxError) {
-      this.systemAlert(UNREADABLE_ANSWER);
+    const status = failure instanceof SyntaxError ? null : (failure as Partial<HttpError> | null)?.status;
+    if (status === 401) {
+      this.refreshToken();
       return;
     }
-    const error = (failure ?? {}) as Partial<HttpError>;
-    const body = this.readBody(error.error);
-    switch (error.status) {
-      case 400: {
-        const entries = this.object2array(isJsonRecord(body?.['error']) ? body['error'] : {});
-        if ((error.url ?? '').includes('login')) entries.reverse();
-        this.showFailure(body, entries.length === 0 ? body?.['message'] : entries[0].value);
-        return;
-      }
-      case 401:
+    if (status === 500) {
+      const body = failureBody(failure);
+      if (body?.['message'] === 'Unauthenticated.') {
+        void this.nav.navigateRoot('home');
         this.refreshToken();
         return;
-      case 500: {
-        if (!body) {
-          // An error page in place of the service's answer may stand for a lost session, or may not: the session is
-          // renewed, and the user still learns that the request failed and is to be tried again.
-          this.refreshToken();
-          this.systemAlert(UNEXPLAINED_FAILURE);
-          return;
-        }
-        if (body['message'] === 'Unauthenticated.') {
-          void this.nav.navigateRoot('home');
-          this.refreshToken();
-          return;
-        }
-        this.showFailure(body, body['message']);
-        return;
       }
-      default:
-        this.showFailure(body, body?.['message']);
+      // An error page in place of the service's answer may stand for a lost session, or may not: the session is
+      // renewed, and the user still learns that the request failed and is to be tried again.
+      if (!body) this.refreshToken();
     }
+    this.systemAlert(failureMessage(failure));
   }
 
   /**
@@ -109,19 +87,6 @@ export class AllService {
       await loader.dismiss();
     }
     return { answer };
-  }
-
-  /** What `presentHttpError` says about a failure that it shows, for dialogs and lists of a screen's own. */
-  failureText(failure: unknown): string {
-    if (failure instanceof SyntaxError) return UNREADABLE_ANSWER;
-    const error = (failure ?? {}) as Partial<HttpError>;
-    const body = this.readBody(error.error);
-    if (!body) return UNREADABLE_FAILURE;
-    if (error.status === 400) {
-      const entries = this.object2array(isJsonRecord(body['error']) ? body['error'] : {});
-      if (entries.length > 0) return messageText(entries[0].value) || UNEXPLAINED_FAILURE;
-    }
-    return messageText(body['message']) || UNEXPLAINED_FAILURE;
   }
 
   /**
@@ -278,8 +243,7 @@ export class AllService {
   // Record operations -------------------------------------------------------------------------------------------
 
   object2array(record: object | null | undefined): { key: string; value: unknown }[] {
-    if (!record) return [];
-    return Object.entries(record).map(([key, value]) => ({ key, value }));
+    return memberList(record);
   }
 
   ymdFormate(date: Date | string | number): string {
@@ -350,44 +314,6 @@ export class AllService {
     if (!passes) event.preventDefault();
     return passes;
   }
-
-  // Helpers -----------------------------------------------------------------------------------------------------
-
-  /** The answer body as a JSON record; null for no body, a text that is not JSON, or a network failure event. */
-  private readBody(body: unknown): Record<string, unknown> | null {
-    if (typeof body === 'string') {
-      try {
-        const parsed: unknown = JSON.parse(body);
-        return isJsonRecord(parsed) ? parsed : null;
-      } catch {
-        return null;
-      }
-    }
-    return isJsonRecord(body) ? body : null;
-  }
-
-  /** What the service said, as text; a body that says nothing readable gets a fixed text instead. */
-  private showFailure(body: Record<string, unknown> | null, said: unknown): void {
-    this.systemAlert(body ? messageText(said) || UNEXPLAINED_FAILURE : UNREADABLE_FAILURE);
-  }
-}
-
-/** A record as JSON gives it, not an event or error object that merely is an object. */
-function isJsonRecord(value: unknown): value is Record<string, unknown> {
-  return Object.prototype.toString.call(value) === '[object Object]';
-}
-
-/** A message as text: a list as its items joined by ",", a number or flag as written, a record as its JSON. */
-function messageText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value.trim() === '' ? '' : value;
-  if (Array.isArray(value))
-    return value
-      .map(messageText)
-      .filter((text) => text !== '')
-      .join(',');
-  if (typeof value === 'object') return Object.keys(value).length === 0 ? '' : JSON.stringify(value);
-  return String(value);
 }
 
 function keyCode(event: KeyboardEvent): number {

@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { buildReportBody } from '../report-body';
+import { failureMessage } from '../../core/failures';
 import { AllService } from '../../core/all.service';
 import { NETWORK } from '../../core/device/ports';
 import { DraftService } from '../../core/drafts/draft.service';
@@ -137,7 +138,7 @@ export class OutboxService {
 
   /** A refused report goes back to being a draft with the service's words; anything else stays for later. */
   private async failed(entry: OutboxEntry, failure: unknown): Promise<Outcome> {
-    const lastError = this.all.failureText(failure);
+    const lastError = failureMessage(failure);
     if (isRefusal(failure) && !(await this.drafts.open(entry.draftKey))) {
       await this.drafts.write(entry.draftKey, entry.fields, lastError);
       await this.table.remove(entry.key).catch(ignoreFailure);

@@ -15,6 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { failureMessage } from '../../core/failures';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { PictureService } from '../../core/pictures/picture.service';
@@ -218,7 +219,7 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   ): Promise<boolean> {
     const alert = await this.all.comp.alertCtrl.create({
       header: 'Alert',
-      message: this.all.failureText(failure),
+      message: failureMessage(failure),
       backdropDismiss: false,
       buttons: [
         { text: 'OK', role: 'cancel' },
