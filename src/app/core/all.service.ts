@@ -12,6 +12,7 @@ import { failureBody, failureMessage, memberList } from './failures';
 import { HttpService } from './http.service';
 import { ignoreFailure } from './ignore-failure';
 import { type SendControl, isCancelled } from './send-control';
+import { SessionStore } from './session.store';
 import { StorageService, SYNC_KEYS } from './storage.service';
 import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
 
@@ -24,6 +25,7 @@ export class AllService {
   readonly storage = inject(StorageService);
   readonly comp = inject(ComponentService);
   readonly file = inject(FileService);
+  readonly session = inject(SessionStore);
   readonly push = inject(PUSH, { optional: true });
   private readonly sanitizer = inject(DomSanitizer);
   private readonly systemAlert = inject(SYSTEM_ALERT);
@@ -135,15 +137,11 @@ export class AllService {
       .fetchNewTokenToken()
       .then(
         (answer) => {
-          const login = this.http.getLoginData();
-          if (!login || !answer?.data?.access_token) {
+          if (!this.session.login() || !answer?.data?.access_token) {
             this.logout();
             return;
           }
-          login.data.access_token = answer.data.access_token;
-          login.data.refresh_token = answer.data.refresh_token;
-          this.http.removeLoginData();
-          this.http.setLoginData(login);
+          this.session.updateTokens(answer.data.access_token, answer.data.refresh_token);
           this.publishFormRefresh();
         },
         () => this.logout(),
@@ -153,7 +151,7 @@ export class AllService {
 
   logout(): void {
     const finish = () => {
-      this.http.removeLoginData();
+      this.session.clear();
       this.storage.removeUserItems();
       const toLogin = () => {
         // The cleared store no longer holds the picture: the side menu puts back the default one and forgets the
@@ -189,12 +187,9 @@ export class AllService {
       const avatar = answer?.data?.avatar;
       if (avatar) void this.storeProfilePicture(avatar);
       const mobile = answer?.data?.mobile;
-      // Read the record now: a token refresh or a logout may have happened while the profile was on its way.
-      const login = this.http.getLoginData();
-      if (login && mobile !== undefined && mobile !== null) {
-        login.data.mobile = mobile;
-        this.http.setLoginData(login);
-      }
+      // A token refresh or a logout may have happened while the profile was on its way: the store applies the
+      // change to the record as it is now, and to none after a logout.
+      if (mobile !== undefined && mobile !== null) this.session.updateMobile(mobile);
     }, ignoreFailure);
   }
 

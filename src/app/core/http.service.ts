@@ -5,9 +5,9 @@ import { environment } from '../../environments/environment';
 import { AppPlatform } from './app-platform.service';
 import { NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse } from './device/ports';
 import { formBody } from './form-body';
-import { LoginRecordStore } from './login-record.store';
 import { NativeTrust, PINNING_FAILED_MESSAGE } from './native-trust';
 import type { SendControl } from './send-control';
+import { SessionStore } from './session.store';
 import { guarded, uploadWeb } from './upload-transport';
 import type {
   ApiMessage,
@@ -117,21 +117,20 @@ export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly platform = inject(AppPlatform);
   private readonly nativeHttp = inject(NATIVE_HTTP, { optional: true });
-  private readonly loginRecord = inject(LoginRecordStore);
+  private readonly session = inject(SessionStore);
   private readonly trust = inject(NativeTrust);
 
-  // Login record ------------------------------------------------------------------------------------------------
-
+  /** The login record's own operations, kept by `SessionStore`. */
   setLoginData(record: LoginData): void {
-    this.loginRecord.write(JSON.stringify(record));
+    this.session.signIn(record);
   }
 
   getLoginData(): LoginData | null {
-    return this.loginRecord.parse();
+    return this.session.login();
   }
 
   removeLoginData(): void {
-    this.loginRecord.remove();
+    this.session.clear();
   }
 
   // Account and campaign ----------------------------------------------------------------------------------------
@@ -405,7 +404,7 @@ export class HttpService {
 
   private send<T>(call: Call): Promise<T> {
     const onDevice = this.platform.hasDeviceServices() && this.nativeHttp !== null;
-    const login = this.getLoginData();
+    const login = this.session.login();
     const needsRecord = call.needsRecord || (onDevice && call.bearer);
     const baseWithPath = baseUrl() + call.path;
     if (needsRecord && !login) return Promise.reject(this.noLoginRecord(baseWithPath, onDevice));

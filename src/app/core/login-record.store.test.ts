@@ -38,10 +38,11 @@ describe('login record', () => {
       expect(http.getLoginData()).toBeNull();
     });
 
-    it('reads the store at every call', () => {
+    it('follows a change that another tab makes to the store', () => {
       const { http } = start();
       http.setLoginData(record);
       localStorage.setItem(KEY, JSON.stringify(sampleLogin({ access_token: 'access-9' })));
+      dispatchEvent(new StorageEvent('storage', { key: KEY, storageArea: localStorage }));
       expect(http.getLoginData()?.data.access_token).toBe('access-9');
     });
 

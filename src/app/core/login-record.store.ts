@@ -1,27 +1,35 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { AppPlatform } from './app-platform.service';
 import { SECURE_STORE } from './device/ports';
 import { ignoreFailure } from './ignore-failure';
-import type { LoginData } from './types';
 
 export const LOGIN_DATA_KEY = 'Valso_Login_data';
 /** Set while a logout's removal from the secure store has not gone through; holds no user data. */
 export const REMOVAL_PENDING_KEY = 'loginRecordRemovalPending';
 
 /**
- * Keeps the login record, which holds the bearer and refresh tokens.
- * In a browser it lives in localStorage. On a device it lives in the platform's secure store, with an
- * in-memory mirror that is loaded before start-up and written through on every change, so that reads
- * stay synchronous.
+ * Keeps the login record's text, which holds the bearer and refresh tokens; `SessionStore` reads it.
+ * In a browser it lives in localStorage, followed when another tab changes it. On a device it lives in the
+ * platform's secure store, with an in-memory mirror that is loaded before start-up and written through on every
+ * change, so that reads stay synchronous.
  */
 @Injectable({ providedIn: 'root' })
 export class LoginRecordStore {
   private readonly platform = inject(AppPlatform);
   private readonly secure = inject(SECURE_STORE, { optional: true });
-  private mirror: string | null = null;
+  private readonly mirror = signal<string | null>(null);
+  private readonly local = signal<string | null>(localStorage.getItem(LOGIN_DATA_KEY));
   private pendingWrite: Promise<void> = Promise.resolve();
   /** Counts the changes, so that only the latest one decides whether a removal is still pending. */
   private changes = 0;
+
+  constructor() {
+    const followOtherTabs = (event: StorageEvent) => {
+      if (event.key === LOGIN_DATA_KEY || event.key === null) this.local.set(localStorage.getItem(LOGIN_DATA_KEY));
+    };
+    addEventListener('storage', followOtherTabs);
+    inject(DestroyRef).onDestroy(() => removeEventListener('storage', followOtherTabs));
+  }
 
   private get onDevice(): boolean {
     return this.platform.hasDeviceServices() && this.secure !== null;
@@ -32,29 +40,34 @@ export class LoginRecordStore {
     if (!this.onDevice || !this.secure) return;
     if (localStorage.getItem(REMOVAL_PENDING_KEY) !== null) {
       // The user logged out, but the record stayed in the secure store: it is gone for the client all the same.
-      this.mirror = null;
+      this.mirror.set(null);
       this.remove();
       return;
     }
-    this.mirror = await this.secure.get(LOGIN_DATA_KEY).catch(() => null);
+    this.mirror.set(await this.secure.get(LOGIN_DATA_KEY).catch(() => null));
     // A record left in plain storage by an older install moves into the secure store.
     const legacy = localStorage.getItem(LOGIN_DATA_KEY);
     if (legacy !== null) {
-      if (this.mirror === null) this.write(legacy);
+      if (this.mirror() === null) this.write(legacy);
       localStorage.removeItem(LOGIN_DATA_KEY);
+      this.local.set(null);
     }
   }
 
+  /** The record's text as a signal read: both sources are read, so that a reader follows a change of either. */
   read(): string | null {
-    return this.onDevice ? this.mirror : localStorage.getItem(LOGIN_DATA_KEY);
+    const mirror = this.mirror();
+    const local = this.local();
+    return this.onDevice ? mirror : local;
   }
 
   write(text: string): void {
     if (!this.onDevice) {
       localStorage.setItem(LOGIN_DATA_KEY, text);
+      this.local.set(text);
       return;
     }
-    this.mirror = text;
+    this.mirror.set(text);
     const secure = this.secure!;
     const change = ++this.changes;
     this.pendingWrite = this.pendingWrite
@@ -66,9 +79,10 @@ export class LoginRecordStore {
   remove(): void {
     if (!this.onDevice) {
       localStorage.removeItem(LOGIN_DATA_KEY);
+      this.local.set(null);
       return;
     }
-    this.mirror = null;
+    this.mirror.set(null);
     const secure = this.secure!;
     // Marked before the attempt, so that a failure, or the app ending half-way, is retried at the next start.
     localStorage.setItem(REMOVAL_PENDING_KEY, '1');
@@ -82,15 +96,5 @@ export class LoginRecordStore {
   /** The secure store holds what the latest change asked for: no removal is pending any more. */
   private settled(change: number): void {
     if (change === this.changes) localStorage.removeItem(REMOVAL_PENDING_KEY);
-  }
-
-  parse(): LoginData | null {
-    const text = this.read();
-    if (text === null) return null;
-    try {
-      return JSON.parse(text) as LoginData;
-    } catch {
-      return null;
-    }
   }
 }

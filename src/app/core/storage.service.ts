@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ASYNC_STORE } from './device/ports';
+import { PERMISSIONS_KEY, SessionStore } from './session.store';
 import type {
   BrandHandover,
   CampaignMasterRecord,
@@ -11,7 +12,7 @@ import type {
 } from './types';
 
 export const SYNC_KEYS = {
-  permissions: 'setPermissionArray',
+  permissions: PERMISSIONS_KEY,
   image: 'image',
   pdfviewer: 'pdfviewer',
   geography: 'geography',
@@ -31,20 +32,15 @@ export const ASYNC_KEYS = {
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   private readonly store = inject(ASYNC_STORE);
+  private readonly session = inject(SessionStore);
 
+  /** The permission list is the session's: `SessionStore` keeps it. */
   setPermissionArray(list: PermissionRecord[]): void {
-    localStorage.setItem(SYNC_KEYS.permissions, JSON.stringify(list ?? []));
+    this.session.updatePermissions(list);
   }
 
   getPermissionArray(): PermissionRecord[] {
-    const text = localStorage.getItem(SYNC_KEYS.permissions);
-    if (text === null) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? (list as PermissionRecord[]) : [];
-    } catch {
-      return [];
-    }
+    return this.session.permissions();
   }
 
   setItem(key: string, value: string): void {

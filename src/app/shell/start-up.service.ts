@@ -25,7 +25,7 @@ export class StartUpService {
     const onDevice = this.all.platform.hasDeviceServices();
     if (onDevice) this.prepareDevice();
     let firstScreen: Promise<unknown>;
-    if (this.all.http.getLoginData()) {
+    if (this.all.session.login()) {
       firstScreen = this.all.nav.navigateRoot('home');
       // Only a user already logged in at start-up gets notifications while the client runs.
       if (onDevice) this.pushService.listen();

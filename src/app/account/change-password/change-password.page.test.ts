@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
@@ -24,7 +25,7 @@ describe('ChangePasswordPage', () => {
   const eye = (row: number) => root().querySelectorAll<HTMLElement>('ion-button.eye')[row];
 
   async function create(permissions: string[]): Promise<void> {
-    localStorage.setItem('setPermissionArray', JSON.stringify(permissions.map((name) => ({ name }))));
+    TestBed.inject(StorageService).setPermissionArray(permissions.map((name) => ({ name })));
     fixture = TestBed.createComponent(ChangePasswordPage);
     await settle(fixture);
   }

@@ -117,7 +117,7 @@ export class ChangePasswordPage {
       return;
     }
     const body = formBody([
-      ['user_id', this.all.http.getLoginData()?.data.id ?? ''],
+      ['user_id', this.all.session.userId()],
       ['old_password', current],
       ['new_password', newPassword],
     ]);
@@ -127,7 +127,7 @@ export class ChangePasswordPage {
   protected async requestMobile(): Promise<void> {
     if (this.sending) return;
     const mobile = this.mobile();
-    const problem = mobileProblem(mobile, this.all.http.getLoginData()?.data.mobile);
+    const problem = mobileProblem(mobile, this.all.session.login()?.data.mobile);
     if (problem !== null) {
       void this.all.comp.alert(problem);
       return;
@@ -145,7 +145,7 @@ export class ChangePasswordPage {
   }
 
   private async sendMobileRequest(mobile: string): Promise<void> {
-    const login = this.all.http.getLoginData();
+    const login = this.all.session.login();
     const body = formBody([
       ['user_id', login?.data.id ?? ''],
       ['campaign_id', login?.data.campaign_id ?? ''],

@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
@@ -46,7 +47,7 @@ describe('ProfilePage', () => {
   /** `stored` null: no picture stored. On a phone the requests go through the native client, which `native` answers. */
   async function open(options: { permissions?: string[]; device?: boolean; stored?: string | null } = {}) {
     const { permissions = ['view-user-profile', 'update-profile-picture'], device = false, stored = STORED } = options;
-    localStorage.setItem('setPermissionArray', JSON.stringify(permissions.map((name) => ({ name }))));
+    TestBed.inject(StorageService).setPermissionArray(permissions.map((name) => ({ name })));
     fakes.platform.device = device;
     // After the run mode: on a phone the record goes to the secure store.
     TestBed.inject(HttpService).setLoginData(sampleLogin({ campaign_code: 'C-42' }));

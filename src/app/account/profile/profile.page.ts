@@ -44,8 +44,7 @@ export class ProfilePage implements OnInit {
   /** The picture shown: an address or a data URL; none until the stored one has been read. */
   protected readonly image = signal<string | null>(null);
   private readonly profile = signal<ProfileData | null>(null);
-  private readonly login = this.all.http.getLoginData();
-  protected readonly lines = computed(() => profileLines(this.profile(), this.login));
+  protected readonly lines = computed(() => profileLines(this.profile(), this.all.session.login()));
   protected readonly onDevice = this.all.platform.hasDeviceServices();
   protected readonly canUpdate = signal(this.all.isAllowed('update-profile-picture'));
 

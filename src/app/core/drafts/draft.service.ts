@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { HttpService } from '../http.service';
+import { SessionStore } from '../session.store';
 import { ignoreFailure } from '../ignore-failure';
 import { LOCAL_TABLES } from '../local-tables';
 import { PictureService } from '../pictures/picture.service';
@@ -31,7 +31,7 @@ export function mergeDraft(current: readonly FormField[], saved: readonly FormFi
 export class DraftService {
   private readonly table = inject(LOCAL_TABLES)<Draft>('drafts');
   private readonly pictures = inject(PictureService);
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionStore);
   private readonly pending = new Map<string, { timer: ReturnType<typeof setTimeout>; fields: readonly FormField[] }>();
   private purge: Promise<void> | null = null;
   /** How soon after a change the draft is written. */
@@ -40,7 +40,7 @@ export class DraftService {
 
   /** The key of a form's draft for the logged-in user; null without a login record. */
   keyFor(form: string, record?: string | number): string | null {
-    const login = this.http.getLoginData();
+    const login = this.session.login();
     if (!login) return null;
     const base = `${login.data.campaign_id}/${login.data.id}/${form}`;
     return record === undefined ? base : `${base}/${record}`;

@@ -185,6 +185,6 @@ export class HoCommunicationPage {
   }
 
   private campaignId(): number | string {
-    return this.all.http.getLoginData()?.data.campaign_id ?? '';
+    return this.all.session.campaignId();
   }
 }

@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
@@ -151,7 +152,7 @@ describe('CampaignMasterPage', () => {
     ['can_add without the permission', { can_add: 1 }, false, false],
     ['the permission without can_add', { can_add: 0 }, true, false],
   ])('with %s shows the add button: %s', async (_, settings, permitted, shown) => {
-    if (!permitted) localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'list-module' }]));
+    if (!permitted) TestBed.inject(StorageService).setPermissionArray([{ name: 'list-module' }]);
     await enter(settings);
     await reply(`${LIST}&page=1`, page([], 1, 1));
     expect(root.querySelector('.add') !== null).toBe(shown);

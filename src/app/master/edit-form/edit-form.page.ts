@@ -109,7 +109,7 @@ export class EditFormPage implements OnInit, OnDestroy {
       void this.all.nav.pop();
       return;
     }
-    const campaignId = this.all.http.getLoginData()?.data.campaign_id ?? '';
+    const campaignId = this.all.session.campaignId();
     let master: CampaignMasterRecord;
     try {
       master = (await this.all.http.getMasterForm(campaignId, stored.id)).data;
@@ -166,7 +166,7 @@ export class EditFormPage implements OnInit, OnDestroy {
         masterId: master.id,
         isActive: master.is_active,
         campaignId: master.campaign?.id ?? '',
-        userId: this.all.http.getLoginData()?.data.id ?? '',
+        userId: this.all.session.userId(),
         recordId,
       },
       // The new pictures are held as bytes under their object URLs.

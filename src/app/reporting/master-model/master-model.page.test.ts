@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
@@ -97,7 +98,7 @@ describe('MasterSelectModel', () => {
     fakes = createCoreFakes();
     TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
     TestBed.inject(HttpService).setLoginData(sampleLogin({ campaign_id: 3 }));
-    localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'add-master-data' }]));
+    TestBed.inject(StorageService).setPermissionArray([{ name: 'add-master-data' }]);
     backend = TestBed.inject(HttpTestingController);
   });
 
@@ -311,7 +312,7 @@ describe('MasterSelectModel', () => {
     ['no permission, can_add', false, { can_add: true }, false],
     ['neither', false, { can_add: '' }, false],
   ])('add button with %s: shown %s', async (_, permitted, settings, shown) => {
-    if (!permitted) localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'list-module' }]));
+    if (!permitted) TestBed.inject(StorageService).setPermissionArray([{ name: 'list-module' }]);
     await enter({ settings });
     await reply(`${LIST}&page=1`, answer([], 1, 1));
     expect(visible('.add')).toBe(shown);

@@ -146,7 +146,7 @@ export class MasterSelectModel {
   }
 
   private campaignId(): number | string {
-    return this.all.http.getLoginData()?.data.campaign_id ?? '';
+    return this.all.session.campaignId();
   }
 
   private clearSearchBar(): void {

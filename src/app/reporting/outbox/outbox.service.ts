@@ -116,7 +116,7 @@ export class OutboxService {
   }
 
   private async sendOne(entry: OutboxEntry): Promise<Outcome> {
-    const userId = this.all.http.getLoginData()?.data.id;
+    const userId = this.all.session.login()?.data.id;
     if (userId === undefined || entry.owner !== this.owner()) return 'kept';
     this.setState(entry, 'sending');
     const held: string[] = [];
@@ -170,7 +170,7 @@ export class OutboxService {
   }
 
   private owner(): string | null {
-    const login = this.all.http.getLoginData();
+    const login = this.all.session.login();
     return login ? `${login.data.campaign_id}/${login.data.id}` : null;
   }
 }

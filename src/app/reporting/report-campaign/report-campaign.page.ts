@@ -243,7 +243,7 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   }
 
   private reportBody(fields: FormField[], module: ModuleRecord): FormData {
-    const userId = this.all.http.getLoginData()?.data.id ?? '';
+    const userId = this.all.session.userId();
     // The pictures are held as bytes under their object URLs, not decoded from data URLs.
     const files = {
       b64toBlob: (picture: string) => this.pictures.blobOf(picture),

@@ -286,7 +286,7 @@ export class ReportsPage {
   }
 
   private ids(): ReportIds {
-    return { campaignId: this.all.http.getLoginData()?.data.campaign_id ?? '', moduleId: this.module()?.id ?? '' };
+    return { campaignId: this.all.session.campaignId(), moduleId: this.module()?.id ?? '' };
   }
 
   private fillScreen(list: PagedList<unknown>, tab: ReportsTab): void {

@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AllService } from '../../core/all.service';
@@ -437,7 +438,7 @@ describe('HomePage', () => {
       [0, 'notifications-outline', ''],
       [4, 'notifications', '4'],
     ])('with the count %s shows the %s icon', async (count, icon, shownCount) => {
-      localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'list-post' }]));
+      TestBed.inject(StorageService).setPermissionArray([{ name: 'list-post' }]);
       all.notificationCount.set(count);
       fixture.destroy();
       await create();
@@ -448,7 +449,7 @@ describe('HomePage', () => {
     });
 
     it('follows a count that changes while the screen is shown', async () => {
-      localStorage.setItem('setPermissionArray', JSON.stringify([{ name: 'list-post' }]));
+      TestBed.inject(StorageService).setPermissionArray([{ name: 'list-post' }]);
       fixture.destroy();
       await create();
       const bell = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell');

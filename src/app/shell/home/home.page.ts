@@ -121,7 +121,7 @@ export class HomePage implements OnDestroy {
 
   /** The entry sequence: campaign details (and so the permissions), then what they allow. */
   private async enter(): Promise<void> {
-    if (!this.all.http.getLoginData()) {
+    if (!this.all.session.login()) {
       await this.all.nav.navigateRoot('login');
       return;
     }

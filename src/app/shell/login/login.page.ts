@@ -95,7 +95,7 @@ export class LoginPage implements ViewWillEnter {
   }
 
   private enter(answer: LoginData): void {
-    this.all.http.setLoginData(answer);
+    this.all.session.signIn(answer);
     this.password.set('');
     void this.all.nav.navigateRoot('home');
     const avatar = answer?.data?.avatar;

@@ -37,7 +37,7 @@ interface MasterLine {
   canAdd: boolean;
 }
 
-/** What the side menu shows, worked out from the stored login record and permissions when it is drawn. */
+/** What the side menu shows, worked out from the session's login record and permissions. */
 interface MenuView {
   name: string;
   mobile: string;
@@ -75,16 +75,13 @@ export class SideMenuComponent implements OnInit {
   protected readonly picture = signal(MENU_PICTURE_PLACEHOLDER);
   protected readonly masterOpen = signal(false);
   protected readonly helpOpen = signal(false);
-  /** Bumped each time the menu is about to open or the picture changed, so that the header and permissions are read again. */
-  private readonly drawn = signal(0);
   private pictureReads = 0;
   private menuOpening = false;
   private closeWhenOpen = false;
 
   protected readonly view = computed<MenuView>(() => {
-    this.drawn();
     const allowed = this.all.permissionTest();
-    const login = this.all.http.getLoginData();
+    const login = this.all.session.login();
     const masters = this.all.comp.campaignMaster() ?? [];
     const canAddMaster = allowed('add-master-data');
     const canChange = allowed('update-password-request') || allowed('create-request');
@@ -125,11 +122,8 @@ export class SideMenuComponent implements OnInit {
 
   ngOnInit(): void {
     this.readPicture();
-    // Announced when the stored picture changed, logout included: the header then shows who is logged in now.
-    this.all.imageUploadSource$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      this.readPicture();
-      this.drawn.update((count) => count + 1);
-    });
+    // Announced when the stored picture changed, logout included.
+    this.all.imageUploadSource$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.readPicture());
   }
 
   private readPicture(): void {
@@ -147,7 +141,6 @@ export class SideMenuComponent implements OnInit {
 
   protected menuWillOpen(): void {
     this.menuOpening = true;
-    this.drawn.update((count) => count + 1);
   }
 
   protected menuDidOpen(): void {

@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
@@ -171,7 +172,7 @@ describe('QueryListPage', () => {
     [['list-query'], true],
     [[], false],
   ])('with %j shows the back arrow: %s; the add button opens the form either way', async (held, back) => {
-    setPermissions(held);
+    TestBed.inject(StorageService).setPermissionArray(held.map((name) => ({ name })));
     fixture.componentInstance.ionViewWillEnter();
     await settle(fixture);
     http.expectOne(pageUrl(1)).flush(answer(1, 1, []));

@@ -68,7 +68,7 @@ export class UserFeedbackPage {
       void this.all.comp.alert(problem);
       return;
     }
-    const body = formBody(feedbackParts(senderOf(this.all.http.getLoginData()), this.feedback(), this.rating() ?? ''));
+    const body = formBody(feedbackParts(senderOf(this.all.session.login()), this.feedback(), this.rating() ?? ''));
     this.sending = true;
     const sent = await this.all.request(() => this.all.http.feedback_create(body));
     if (!sent) {

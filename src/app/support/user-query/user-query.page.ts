@@ -79,7 +79,7 @@ export class UserQueryPage {
       void this.all.comp.alert(problem);
       return;
     }
-    const body = formBody(queryParts(senderOf(this.all.http.getLoginData()), this.query(), this.files()));
+    const body = formBody(queryParts(senderOf(this.all.session.login()), this.query(), this.files()));
     this.sending = true;
     const sent = await this.all.request(() => this.all.http.query_create(body));
     // Once sent, the screen only waits for the success alert's way back: no second copy goes.
