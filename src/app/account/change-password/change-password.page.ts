@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import {
@@ -84,7 +85,7 @@ export class ChangePasswordPage {
   protected readonly mobile = signal('');
   protected readonly passwordMaxLength = PASSWORD_MAX_LENGTH;
   protected readonly mobileLength = MOBILE_LENGTH;
-  private sending = false;
+  private readonly submit = submitOnce();
 
   constructor() {
     addIcons({ eye, eyeOff });
@@ -109,7 +110,7 @@ export class ChangePasswordPage {
   }
 
   protected async changePassword(): Promise<void> {
-    if (this.sending) return;
+    if (this.submit.shut) return;
     const { current, newPassword, repeated } = this.passwords();
     const problem = passwordProblem(current, newPassword, repeated);
     if (problem !== null) {
@@ -125,7 +126,7 @@ export class ChangePasswordPage {
   }
 
   protected async requestMobile(): Promise<void> {
-    if (this.sending) return;
+    if (this.submit.shut) return;
     const mobile = this.mobile();
     const problem = mobileProblem(mobile, this.all.session.login()?.data.mobile);
     if (problem !== null) {
@@ -157,12 +158,8 @@ export class ChangePasswordPage {
 
   /** The request pattern; once a change went through, the screen only waits for the success alert's way back. */
   private async send(request: () => Promise<{ message?: string }>): Promise<void> {
-    this.sending = true;
-    const sent = await this.all.request(request);
-    if (!sent) {
-      this.sending = false;
-      return;
-    }
+    const sent = await this.submit.run(() => this.all.request(request));
+    if (!sent) return;
     void this.all.comp.alertSuccess(sent.answer?.message ?? '');
   }
 }

@@ -11,6 +11,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { submitOnce } from '../../core/submit-once';
 import { DEVICE_INFO } from '../../core/device/ports';
 import { formBody, type FormPart } from '../../core/form-body';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -38,7 +39,7 @@ export class LoginPage implements ViewWillEnter {
   private deviceId = '';
   private os: 'android' | 'ios' = 'ios';
   private deviceName = '';
-  private sending = false;
+  private readonly submit = submitOnce();
 
   constructor() {
     addIcons({ eye, eyeOff });
@@ -70,8 +71,6 @@ export class LoginPage implements ViewWillEnter {
 
   /** Sends whatever has been entered: the field rules only highlight, the service decides. */
   protected async login(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
     const fields: FormPart[] = [
       ['campaign_code', this.campaignCode()],
       ['username', this.username()],
@@ -85,11 +84,9 @@ export class LoginPage implements ViewWillEnter {
       ['app_version', this.all.version],
     );
     const body = formBody(fields);
-    const login = await this.all.request(() =>
-      this.all.http.login(body).finally(() => {
-        // A retry tapped while the loader is still closing must go through.
-        this.sending = false;
-      }),
+    const login = await this.submit.run((reopen) =>
+      // A retry tapped while the loader is still closing must go through.
+      this.all.request(() => this.all.http.login(body).finally(reopen)),
     );
     if (login) this.enter(login.answer);
   }

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { CharacterCountComponent } from '../character-count/character-count.component';
@@ -51,7 +52,7 @@ export class UserFeedbackPage {
     return STARS.map((value) => ({ value, filled: value <= chosen }));
   });
   protected readonly colour = computed(() => (this.rating() ? starColour(Number(this.rating())) : null));
-  private sending = false;
+  private readonly submit = submitOnce();
 
   constructor() {
     addIcons({ star, starOutline });
@@ -62,19 +63,15 @@ export class UserFeedbackPage {
   }
 
   protected async save(): Promise<void> {
-    if (this.sending) return;
+    if (this.submit.shut) return;
     const problem = feedbackProblem(this.rating(), this.feedback());
     if (problem !== null) {
       void this.all.comp.alert(problem);
       return;
     }
     const body = formBody(feedbackParts(senderOf(this.all.session.login()), this.feedback(), this.rating() ?? ''));
-    this.sending = true;
-    const sent = await this.all.request(() => this.all.http.feedback_create(body));
-    if (!sent) {
-      this.sending = false;
-      return;
-    }
+    const sent = await this.submit.run(() => this.all.request(() => this.all.http.feedback_create(body)));
+    if (!sent) return;
     void this.all.comp.alertSuccess(sent.answer?.Message ?? '');
   }
 }

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { images } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
+import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { CharacterCountComponent } from '../character-count/character-count.component';
@@ -46,7 +47,7 @@ export class UserQueryPage {
   /** The chosen pictures as data URLs, to show them before they are sent. */
   protected readonly previews = signal<readonly string[]>([]);
   private choice = 0;
-  private sending = false;
+  private readonly submit = submitOnce();
 
   constructor() {
     addIcons({ images });
@@ -73,20 +74,16 @@ export class UserQueryPage {
   }
 
   protected async save(): Promise<void> {
-    if (this.sending) return;
+    if (this.submit.shut) return;
     const problem = queryProblem(this.query(), this.files().length);
     if (problem) {
       void this.all.comp.alert(problem);
       return;
     }
     const body = formBody(queryParts(senderOf(this.all.session.login()), this.query(), this.files()));
-    this.sending = true;
-    const sent = await this.all.request(() => this.all.http.query_create(body));
     // Once sent, the screen only waits for the success alert's way back: no second copy goes.
-    if (!sent) {
-      this.sending = false;
-      return;
-    }
+    const sent = await this.submit.run(() => this.all.request(() => this.all.http.query_create(body)));
+    if (!sent) return;
     void this.all.comp.alertSuccess(sent.answer?.message ?? '');
   }
 }
