@@ -3,7 +3,7 @@
 import { b64toBlob } from '../src/app/core/base64';
 import { uuidv4 } from '../src/app/core/file.service';
 import type { FormField } from '../src/app/core/types';
-import { buildReportBody, type PictureBytes } from '../src/app/reporting/report-body';
+import { buildReportBody, type PictureBytes } from '../src/app/shared/forms/report-body';
 import { randomPngDataUrl } from './picture';
 
 export interface BuildFigures {

@@ -1,6 +1,7 @@
 /*
  * The checks of a server-defined form, shared by the client (run when Submit is pressed) and the demo service
- * (run on every report and master record it stores), so that both judge what is sent by the same rules.
+ * (run on every report and master record it stores), so that both judge what is sent by the same rules. Which
+ * check a field gets is up to its kind (`field-kinds.ts`).
  */
 import { dayBound, ymdFormate } from './dates';
 import { equalsOne, isSet, wholeNumber } from './flags';
@@ -67,29 +68,6 @@ export function brandEntries<E = { selected?: unknown; [key: string]: unknown }>
 }
 
 export const required = (field: CheckedField): string => `${text(field.label)} is required`;
-
-export function checkField(field: CheckedField): string | null {
-  switch (field.type) {
-    case 'file':
-      return checkFile(field);
-    case 'text':
-    case 'textarea':
-      return checkText(field);
-    case 'date':
-      return checkDate(field);
-    case 'radio-group':
-      return checkRadio(field);
-    case 'custom_select':
-      return checkBrand(field);
-    case 'select':
-    case 'paragraph':
-      return checkRequired(field);
-    case 'number':
-      return checkNumber(field);
-    default:
-      return null;
-  }
-}
 
 export function checkRequired(field: CheckedField): string | null {
   return isSet(field.required) && !hasValue(field.value) ? required(field) : null;
@@ -178,31 +156,20 @@ export function checkNumber(field: CheckedField): string | null {
   return null;
 }
 
-const MASTER_DATE_MESSAGES: DateMessages = {
-  after: (field) => masterDateMessage(field),
-  before: (field) => masterDateMessage(field),
-};
-
 const masterDateMessage = (field: CheckedField) =>
   `Please select date betweeen ${text(field.minDate)} to ${text(field.maxDate)}`;
 
-/**
- * A master record's form's check of one field: dates out of either bound share one message; a picture field
- * counts the record's existing pictures as filling it, and only the new ones against its maximum.
- */
-export function checkMasterField(field: CheckedField): string | null {
-  switch (field.type) {
-    case 'file': {
-      const added = pictures(field).length;
-      return checkFile(field, added + existingPictures(field).length, added);
-    }
-    case 'date':
-      return checkDate(field, MASTER_DATE_MESSAGES);
-    case 'custom-select': {
-      const selected = brandEntries(field).some((entry) => isSet(entry.selected));
-      return isSet(field.required) && isSet(field.dependent) && !selected ? required(field) : null;
-    }
-    default:
-      return checkField(field);
-  }
+/** A master record's form's dates: out of either bound share one message. */
+export const MASTER_DATE_MESSAGES: DateMessages = { after: masterDateMessage, before: masterDateMessage };
+
+/** A master record's picture field: its existing pictures fill it, and only the new ones count against its maximum. */
+export function checkMasterFile(field: CheckedField): string | null {
+  const added = pictures(field).length;
+  return checkFile(field, added + existingPictures(field).length, added);
+}
+
+/** A master record's form's brand field (spelled "custom-select"): with `required` and `dependent`, one chosen. */
+export function checkMasterBrand(field: CheckedField): string | null {
+  const selected = brandEntries(field).some((entry) => isSet(entry.selected));
+  return isSet(field.required) && isSet(field.dependent) && !selected ? required(field) : null;
 }

@@ -1,20 +1,13 @@
-import {
-  type CheckedField,
-  checkField,
-  checkMasterField,
-  hasValue,
-  keepsField,
-  OTHER_VALUE,
-  pictures,
-} from '../common/field-checks';
+import { type CheckedField, hasValue, keepsField, OTHER_VALUE, pictures } from '../common/field-checks';
+import { bodyShape, checkField, checkMasterField } from '../common/field-kinds';
 import { isSet } from '../common/flags';
 import type { Db } from './db';
 import type { FieldErrors } from './http';
 import type { Form, FormPart } from './multipart';
 
 /*
- * The demo service judges what it stores by the stored form with the client's own checks (common/field-checks),
- * each field rebuilt as the client held it before it built the body. A module's report form and a master
+ * The demo service judges what it stores by the stored form with the client's own checks (common/field-kinds),
+ * each field rebuilt, by the shape its kind is sent in, as the client held it before it built the body. A module's report form and a master
  * record's form differ in which fields they send, how they send them and which rules they apply; both refuse
  * parts of no field, choices that the field does not offer and record picks that name no record.
  */
@@ -84,7 +77,7 @@ function choiceValues(field: StoredField): string[] {
 const isMasterPick = (field: StoredField): boolean => field.entity === 'master';
 
 function isListSelect(field: StoredField): boolean {
-  return field.type === 'select' && isSet(field.multiple) && !isSet(field.trackable);
+  return bodyShape(field) === 'select' && isSet(field.multiple) && !isSet(field.trackable);
 }
 
 /** Whether `text` is offered choices joined by "," (a choice may hold a comma itself). */
@@ -127,8 +120,6 @@ const goneRecord = (field: StoredField, name: string): FieldErrors => ({
   [name]: [`The selected ${labelOf(field, name)} does not exist. Please choose it again.`],
 });
 
-// Reports ------------------------------------------------------------------------------------------------------
-
 /** The field with the value that the parts of a report give it, as the client held it before building the body. */
 function reportField(field: StoredField, name: string, form: Form): StoredField {
   const texts = (prefix: string) =>
@@ -137,12 +128,12 @@ function reportField(field: StoredField, name: string, form: Form): StoredField 
       value: string;
     }[];
   const single = form.text(name);
-  switch (field.type) {
-    case 'file': {
+  switch (bodyShape(field)) {
+    case 'files': {
       const files = form.files().filter((part) => fieldOfPart(part.name) === name);
       return { ...field, value: files.map((part) => part.name) };
     }
-    case 'custom_select': {
+    case 'brands': {
       const sent = new Set(
         texts(`${name}[`)
           .filter((part) => part.name.endsWith('][value]'))
@@ -154,7 +145,7 @@ function reportField(field: StoredField, name: string, form: Form): StoredField 
       }));
       return { ...field, values };
     }
-    case 'radio-group':
+    case 'radio':
       // The free text of "Other" goes in the place of the value.
       if (single !== undefined && single !== '' && !choiceValues(field).includes(single)) {
         return { ...field, value: OTHER_VALUE, otherValue: single };
@@ -208,8 +199,6 @@ export function reportErrors(fields: readonly StoredField[], form: Form, records
   return {};
 }
 
-// Master records -----------------------------------------------------------------------------------------------
-
 /** A write of a master record, its values applied: what the client's form held when it was sent. */
 export interface MasterWrite {
   /**
@@ -225,7 +214,7 @@ export interface MasterWrite {
 
 /** Whether the master form sends a part of this name and kind for the field. */
 function isMasterPart(field: StoredField, name: string, part: FormPart): boolean {
-  if (field.type === 'file')
+  if (bodyShape(field) === 'files')
     return part.kind === 'file' && new RegExp(`^${escapeRegExp(name)}(\\[\\d*\\])?$`).test(part.name);
   if (part.kind !== 'text') return false;
   if (isMasterPick(field)) return part.name === `${name}[id]` || part.name === `${name}[name]`;
@@ -254,7 +243,7 @@ function unknownMasterPart(fields: readonly StoredField[], form: Form, update: b
 /** A field of a master record's form with the value the write leaves it, as the client's form held it. */
 function masterField(field: StoredField, name: string, write: MasterWrite): StoredField {
   const value = write.info[name];
-  if (field.type !== 'file') return { ...field, value };
+  if (bodyShape(field) !== 'files') return { ...field, value };
   const held = Array.isArray(value) ? value.length : 0;
   const added = Math.min(write.added(name), held);
   // A new record's form starts with the field's preset pictures, and those that are addresses it never sends:

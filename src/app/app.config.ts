@@ -34,7 +34,7 @@ export const appConfig: ApplicationConfig = {
     // Loaded after start-up, so the outbox adds nothing to what the first screen waits for.
     provideAppInitializer(() => {
       const injector = inject(Injector);
-      void import('./reporting/outbox/outbox.service').then((m) => injector.get(m.OutboxService).start());
+      void import('./shared/outbox/outbox.service').then((m) => injector.get(m.OutboxService).start());
     }),
     // In a browser the worker keeps the app shell and assets, so the app opens without a connection; the phone app
     // has its files on the device. The service's answers are never cached (ngsw-config.json has no data groups).

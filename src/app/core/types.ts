@@ -1,3 +1,5 @@
+import type { FieldType } from '../../../common/field-kinds';
+
 /** A server flag: set when true, a non-zero number, a non-empty text, a list or a record. */
 export type Flag = boolean | number | string | null | undefined | object;
 
@@ -90,7 +92,8 @@ export interface MasterPick {
 export interface FormField {
   name: string;
   label: string;
-  type: string;
+  /** One of the kinds this client knows, or a type it shows as one it cannot show. */
+  type: FieldType | (string & Record<never, never>);
   subtype?: string | null;
   placeholder?: string | null;
   required?: Flag;

@@ -1,6 +1,6 @@
 import { isSet } from '../core/flags';
 import type { ReportFieldValue } from '../core/types';
-import { valueText } from '../reporting/report-body';
+import { valueText } from '../shared/forms/report-body';
 
 /** The kind by which a submitted report's answer is shown. */
 export type AnswerKind =

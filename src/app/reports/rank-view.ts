@@ -1,6 +1,6 @@
 import { isSet } from '../core/flags';
 import type { RankEntry } from '../core/types';
-import { valueText } from '../reporting/report-body';
+import { valueText } from '../shared/forms/report-body';
 
 /** The medal pictures of the first three places. */
 export const MEDALS: Record<number, string> = {

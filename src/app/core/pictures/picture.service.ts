@@ -57,6 +57,9 @@ export class PictureService {
     return this.keep(blob, await digest(blob));
   }
 
+  /** What a body builder takes the pictures from: each one's bytes, under a fresh file name. */
+  readonly forBody = { b64toBlob: (picture: string) => this.blobOf(picture), uuidv4: () => this.file.uuidv4() };
+
   /** The bytes of a held picture; a data URL is decoded. Without a media type, as the picture parts go. */
   blobOf(picture: string): Blob {
     const held = this.held.get(picture);

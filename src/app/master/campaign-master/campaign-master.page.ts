@@ -23,7 +23,7 @@ import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { canAddRecords, canEditRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord, MasterRecord } from '../../core/types';
-import { MasterRecordList, completeGesture } from '../../reporting/master-model/master-records';
+import { MasterRecordList, completeGesture } from '../../shared/master-records/master-record-list';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { recordCards } from './record-cards';

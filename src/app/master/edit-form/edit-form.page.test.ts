@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { type Draft, DraftService } from '../../core/drafts/draft.service';
+import { type Draft, DraftService } from '../../shared/forms/draft.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { pull } from '../../core/testing/pull';

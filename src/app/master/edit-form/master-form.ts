@@ -1,5 +1,5 @@
 import type { CampaignMasterRecord, FormField, MasterRecord } from '../../core/types';
-import { pictures } from '../../reporting/form-model';
+import { kindOf } from '../../shared/forms/field-kinds';
 
 /** The record to change, when the hand-over holds one of this master's records; null opens the form to add one. */
 export function recordToEdit(master: CampaignMasterRecord, stored: MasterRecord | null): MasterRecord | null {
@@ -14,9 +14,7 @@ export function recordToEdit(master: CampaignMasterRecord, stored: MasterRecord 
  */
 export function workingFields(master: CampaignMasterRecord, record: MasterRecord | null): FormField[] {
   const source = record ? record.master?.form : master.form;
-  return (Array.isArray(source) ? source : []).map((field) => {
-    if (field.type !== 'file') return { ...field };
-    if (record) return { ...field, imagevalue: pictures(field), value: [] };
-    return { ...field, value: pictures(field) };
-  });
+  return (Array.isArray(source) ? source : []).map(
+    (field) => kindOf(field)?.startMaster?.(field, record !== null) ?? { ...field },
+  );
 }

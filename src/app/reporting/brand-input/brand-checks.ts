@@ -1,6 +1,6 @@
 import { isSet } from '../../core/flags';
 import type { BrandEntry, BrandHandover, FormField } from '../../core/types';
-import { brandEntries, brandEntryLabel, hasValue, lengthMember } from '../form-model';
+import { brandEntries, brandEntryLabel, hasValue, lengthMember } from '../../shared/forms/form-model';
 
 /** The hand-over as stored: JSON text from the report form, or the record a previous Done wrote back. */
 export function readBrandHandover(stored: BrandHandover | string | null | undefined): BrandHandover | null {

@@ -19,7 +19,7 @@ import { arrowBack, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
 import type { BrandEntry, BrandHandover, DependentInput } from '../../core/types';
-import { brandEntryLabel, lengthMember } from '../form-model';
+import { brandEntryLabel, lengthMember } from '../../shared/forms/form-model';
 import { anySelected, finishBrandDone, readBrandHandover, reorderField, searchEntries } from './brand-checks';
 
 /** Chooses the entries of a brand field and takes the numbers asked for each chosen entry. */

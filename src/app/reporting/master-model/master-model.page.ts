@@ -20,8 +20,8 @@ import { add, close, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord } from '../../core/types';
-import { type MasterOfList, MasterRecordList, completeGesture } from './master-records';
-import { masterValueText } from './master-values';
+import { type MasterOfList, MasterRecordList, completeGesture } from '../../shared/master-records/master-record-list';
+import { masterValueText } from '../../shared/master-records/master-values';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';

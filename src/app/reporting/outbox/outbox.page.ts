@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
 import { displayMoment } from '../../core/dates';
 import { FooterComponent } from '../../shared/footer/footer.component';
-import { type OutboxEntry, type OutboxState, OutboxService } from './outbox.service';
+import { type OutboxEntry, type OutboxState, OutboxService } from '../../shared/outbox/outbox.service';
 
 const STATE_TEXT: Record<OutboxState, string> = { waiting: 'Waiting', sending: 'Sending...', failed: 'Not sent' };
 

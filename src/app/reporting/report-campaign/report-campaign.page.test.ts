@@ -5,9 +5,9 @@ import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
 import type { BrandEntry, BrandHandover, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
-import { type Draft, DraftService } from '../../core/drafts/draft.service';
+import { type Draft, DraftService } from '../../shared/forms/draft.service';
 import { PictureService } from '../../core/pictures/picture.service';
-import { OutboxService } from '../outbox/outbox.service';
+import { OutboxService } from '../../shared/outbox/outbox.service';
 import { ReportCampaignPage } from './report-campaign.page';
 
 const SAVE_URL = `${window.location.origin}/api/v1/form_master/data/save`;

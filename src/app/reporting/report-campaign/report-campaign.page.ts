@@ -23,8 +23,8 @@ import { type SendControl, bodyBytes, isConnectionFailure, sizeLine } from '../.
 import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { RefusedField } from '../../shared/fields/refused-field';
 import { FooterComponent } from '../../shared/footer/footer.component';
-import { FormDraft } from '../../shared/form-draft';
-import { formIsValid } from '../form-checks';
+import { FormDraft } from '../../shared/forms/form-draft';
+import { formIsValid } from '../../shared/forms/form-checks';
 import {
   brandHandoverText,
   clearBrandEntry,
@@ -33,11 +33,11 @@ import {
   prepareBrandField,
   prepareForm,
   showSubmitCount,
-} from '../form-model';
-import { OutboxService } from '../outbox/outbox.service';
-import { buildReportBody } from '../report-body';
-import { FieldView, fieldViews } from '../field-views';
-import { FormFieldsComponent } from '../form-fields/form-fields.component';
+} from '../../shared/forms/form-model';
+import { OutboxService } from '../../shared/outbox/outbox.service';
+import { buildReportBody } from '../../shared/forms/report-body';
+import { FieldView, fieldViews } from '../../shared/forms/field-views';
+import { FormFieldsComponent } from '../../shared/forms/form-fields.component';
 
 /** A module's report form: fills it in, checks it and submits it with its pictures. */
 @Component({

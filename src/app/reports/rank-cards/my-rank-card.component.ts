@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import type { RankEntry } from '../../core/types';
-import { valueText } from '../../reporting/report-body';
+import { valueText } from '../../shared/forms/report-body';
 import { ownCount, rankMark } from '../rank-view';
 import { RankMarkComponent } from './rank-mark.component';
 

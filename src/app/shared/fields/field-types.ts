@@ -1,5 +1,5 @@
 /** The value of a radio field's extra "Other" choice. */
-export const OTHER_VALUE = 'other';
+export { OTHER_VALUE } from '../../../../common/field-checks';
 
 /** One choice of a select or radio field: `label` is shown as given, `value` (a whole record too) is chosen. */
 export interface ChoiceOption {

@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, list, notifications, notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { OutboxService } from '../../reporting/outbox/outbox.service';
+import { OutboxService } from '../../shared/outbox/outbox.service';
 import { AllService } from '../../core/all.service';
 import { APP } from '../../core/device/ports';
 import { isSet } from '../../core/flags';

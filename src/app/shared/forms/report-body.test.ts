@@ -1,7 +1,7 @@
-import { b64toBlob } from '../core/base64';
-import { uuidv4 } from '../core/file.service';
-import type { FormField } from '../core/types';
-import type { FormPart } from '../core/form-body';
+import { b64toBlob } from '../../core/base64';
+import { uuidv4 } from '../../core/file.service';
+import type { FormField } from '../../core/types';
+import type { FormPart } from '../../core/form-body';
 import { buildReportBody, masterParts, reportParts } from './report-body';
 
 const files = { b64toBlob, uuidv4 };

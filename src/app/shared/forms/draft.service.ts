@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { SessionStore } from '../session.store';
-import { ignoreFailure } from '../ignore-failure';
-import { LOCAL_TABLES } from '../local-tables';
-import { PictureService } from '../pictures/picture.service';
-import type { FormField } from '../types';
+import { SessionStore } from '../../core/session.store';
+import { ignoreFailure } from '../../core/ignore-failure';
+import { LOCAL_TABLES } from '../../core/local-tables';
+import { PictureService } from '../../core/pictures/picture.service';
+import type { FormField } from '../../core/types';
+import { withHeldPictures, withPictureBytes } from './picture-bytes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -60,18 +61,8 @@ export class DraftService {
   }
 
   /** The draft's fields with its pictures held again for the form. */
-  async restore(draft: Draft): Promise<FormField[]> {
-    return Promise.all(
-      draft.fields.map(async (field) => {
-        if (field.type !== 'file' || !Array.isArray(field.value)) return field;
-        const value = await Promise.all(
-          (field.value as unknown[]).map((picture) =>
-            picture instanceof Blob ? this.pictures.adopt(picture) : String(picture),
-          ),
-        );
-        return { ...field, value };
-      }),
-    );
+  restore(draft: Draft): Promise<FormField[]> {
+    return withHeldPictures(draft.fields, this.pictures);
   }
 
   /** Writes the draft shortly; a later change within the delay replaces this one. */
@@ -95,7 +86,7 @@ export class DraftService {
 
   /** Writes a draft at once, with the message to show when it is opened again. */
   write(key: string, fields: readonly FormField[], message?: string): Promise<void> {
-    const draft: Draft = { key, savedAt: Date.now(), fields: fields.map((field) => this.withBytes(field)) };
+    const draft: Draft = { key, savedAt: Date.now(), fields: withPictureBytes(fields, this.pictures) };
     if (message) draft.message = message;
     return this.table.put(draft).catch(ignoreFailure);
   }
@@ -104,14 +95,6 @@ export class DraftService {
     clearTimeout(this.pending.get(key)?.timer);
     this.pending.delete(key);
     await this.table.remove(key).catch(ignoreFailure);
-  }
-
-  private withBytes(field: FormField): FormField {
-    if (field.type !== 'file' || !Array.isArray(field.value)) return field;
-    const value = (field.value as unknown[]).map((picture) =>
-      typeof picture === 'string' ? (this.pictures.stored(picture) ?? picture) : picture,
-    );
-    return { ...field, value };
   }
 
   private expired(draft: Draft): boolean {

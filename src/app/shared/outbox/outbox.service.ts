@@ -1,15 +1,16 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { buildReportBody } from '../report-body';
+import { buildReportBody } from '../forms/report-body';
 import { failureMessage } from '../../core/failures';
 import { AllService } from '../../core/all.service';
 import { NETWORK } from '../../core/device/ports';
-import { DraftService } from '../../core/drafts/draft.service';
+import { DraftService } from '../forms/draft.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { LOCAL_TABLES } from '../../core/local-tables';
 import { PictureService } from '../../core/pictures/picture.service';
 import { isConnectionFailure, isRefusal } from '../../core/send-control';
 import type { FormField } from '../../core/types';
+import { withHeldPictures, withPictureBytes } from '../forms/picture-bytes';
 
 export type OutboxState = 'waiting' | 'sending' | 'failed';
 
@@ -73,11 +74,7 @@ export class OutboxService {
   async add(report: NewOutboxEntry): Promise<void> {
     const owner = this.owner();
     if (!owner) return;
-    const fields = report.fields.map((field) => {
-      if (field.type !== 'file' || !Array.isArray(field.value)) return field;
-      const value = (field.value as unknown[]).map((p) => (typeof p === 'string' ? (this.pictures.stored(p) ?? p) : p));
-      return { ...field, value };
-    });
+    const fields = withPictureBytes(report.fields, this.pictures);
     await this.table.put({ ...report, fields, owner, createdAt: Date.now(), state: 'waiting' });
     await this.refresh();
   }
@@ -121,9 +118,8 @@ export class OutboxService {
     this.setState(entry, 'sending');
     const held: string[] = [];
     try {
-      const fields = await Promise.all(entry.fields.map((field) => this.withHeldPictures(field, held)));
-      const files = { b64toBlob: (p: string) => this.pictures.blobOf(p), uuidv4: () => this.all.file.uuidv4() };
-      const body = buildReportBody(fields, { userId, formId: entry.formId }, files);
+      const fields = await withHeldPictures(entry.fields, this.pictures, held);
+      const body = buildReportBody(fields, { userId, formId: entry.formId }, this.pictures.forBody);
       const control = { idempotencyKey: entry.key, stallMs: environment.sendStallSeconds * 1000 };
       await this.all.http.saveData(body, control);
       await this.table.remove(entry.key);
@@ -150,19 +146,6 @@ export class OutboxService {
     await this.table.put({ ...entry, state, lastError }).catch(ignoreFailure);
     await this.refresh();
     return isRefusal(failure) ? 'refused' : 'kept';
-  }
-
-  private async withHeldPictures(field: FormField, held: string[]): Promise<FormField> {
-    if (field.type !== 'file' || !Array.isArray(field.value)) return field;
-    const value = await Promise.all(
-      (field.value as unknown[]).map(async (picture) => {
-        if (!(picture instanceof Blob)) return String(picture);
-        const url = await this.pictures.adopt(picture);
-        held.push(url);
-        return url;
-      }),
-    );
-    return { ...field, value };
   }
 
   private setState(entry: OutboxEntry, state: OutboxState): void {

@@ -1,24 +1,22 @@
-import { checkField, checkMasterField } from '../../../common/field-checks';
-import { ymdFormate } from '../core/dates';
-import { isSet } from '../core/flags';
-import type { FormField } from '../core/types';
-import { hasValue } from './form-model';
+import { checkField, checkMasterField } from '../../../../common/field-kinds';
+import { isSet } from '../../core/flags';
+import type { FormField } from '../../core/types';
+import { kindOf } from './field-kinds';
 
 // The checks of a form are shared with the demo service, which judges every report and master record it stores by them.
+export { checkField, checkMasterField } from '../../../../common/field-kinds';
 export {
   type DateMessages,
   checkBrand,
   checkDate,
-  checkField,
   checkFile,
-  checkMasterField,
   checkNumber,
   checkRadio,
   checkRequired,
   checkText,
   matchesPattern,
   required,
-} from '../../../common/field-checks';
+} from '../../../../common/field-checks';
 
 export interface CheckOutcome {
   /** The working form after the checks: `field_master` fields removed, dates that passed as YYYY-MM-DD. */
@@ -45,15 +43,13 @@ export function masterFormIsValid(form: readonly FormField[]): CheckOutcome {
   return runChecks([...form], checkMasterField);
 }
 
-/** Checks the fields in order up to the first failure; each date that passed is rewritten as YYYY-MM-DD. */
+/** Checks the fields in order up to the first failure; each field that passed is then as its kind sends it. */
 function runChecks(fields: FormField[], check: (field: FormField) => string | null): CheckOutcome {
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i];
     const message = check(field);
     if (message !== null) return { fields, message, refused: field.name };
-    if (field.type === 'date' && hasValue(field.value)) {
-      fields[i] = { ...field, value: ymdFormate(field.value as string | number | Date) };
-    }
+    fields[i] = kindOf(field)?.checked?.(field) ?? field;
   }
   return { fields, message: null, refused: null };
 }

@@ -1,6 +1,6 @@
 import type { AllService } from '../../core/all.service';
 import type { MasterRecord, PagedResponse } from '../../core/types';
-import { PagedList } from '../../shared/paging';
+import { PagedList } from '../paging';
 import { withFieldValues } from './master-values';
 
 /** Completes the toolkit's pull or endless-list gesture that raised `event`. */

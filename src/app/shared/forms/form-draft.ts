@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
-import { ComponentService } from '../core/component.service';
-import { displayMoment } from '../core/dates';
-import { type Draft, DraftService, mergeDraft } from '../core/drafts/draft.service';
-import type { FormField } from '../core/types';
+import { ComponentService } from '../../core/component.service';
+import { displayMoment } from '../../core/dates';
+import { type Draft, DraftService, mergeDraft } from './draft.service';
+import type { FormField } from '../../core/types';
 
 /** The draft of one open form, as a form screen uses it. Call in a field initialiser (it injects). */
 export class FormDraft {

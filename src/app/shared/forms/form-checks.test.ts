@@ -1,4 +1,4 @@
-import type { FormField, ModuleRecord } from '../core/types';
+import type { FormField, ModuleRecord } from '../../core/types';
 import { formIsValid } from './form-checks';
 import { numberInputLimit, prepareForm } from './form-model';
 import { reportParts } from './report-body';

@@ -1,4 +1,4 @@
-import type { BrandEntry, FormField } from '../core/types';
+import type { BrandEntry, FormField } from '../../core/types';
 import {
   caption,
   clearBrandEntry,

@@ -1,4 +1,4 @@
-import type { FormField } from '../types';
+import type { FormField } from '../../core/types';
 import { mergeDraft } from './draft.service';
 
 describe('mergeDraft', () => {

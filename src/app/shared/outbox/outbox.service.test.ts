@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Draft } from '../../core/drafts/draft.service';
+import type { Draft } from '../forms/draft.service';
 import { HttpService } from '../../core/http.service';
 import { PictureService } from '../../core/pictures/picture.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
