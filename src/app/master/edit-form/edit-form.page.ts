@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,16 +9,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { PictureService } from '../../core/pictures/picture.service';
-import type { CampaignMasterRecord, FormField, MasterRecord } from '../../core/types';
-import { FieldView, fieldViews } from '../../shared/forms/field-views';
+import type { CampaignMasterRecord, MasterRecord } from '../../core/types';
 import { masterFormIsValid } from '../../shared/forms/form-checks';
 import { FormFieldsComponent } from '../../shared/forms/form-fields.component';
-import { heldPictures } from '../../shared/forms/form-model';
+import { FormSession } from '../../shared/forms/form-session';
 import { buildMasterBody } from '../../shared/forms/report-body';
-import { bodyBytes, sizeLine } from '../../core/send-control';
-import { RefusedField } from '../../shared/fields/refused-field';
 import { FooterComponent } from '../../shared/footer/footer.component';
-import { FormDraft } from '../../shared/forms/form-draft';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { recordToEdit, workingFields } from './master-form';
 
@@ -55,36 +42,18 @@ const NO_MASTER = 'No master form to open. Please choose a master from the menu.
 export class EditFormPage implements OnInit, OnDestroy {
   private readonly all = inject(AllService);
   private readonly pictures = inject(PictureService);
-  /** Every value and new picture is kept on the phone shortly after each change, until the service takes it. */
-  private readonly draft = new FormDraft();
-  private draftStarted = false;
-  private readonly deviceServices = this.all.platform.hasDeviceServices();
-  protected readonly refused = new RefusedField(
-    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
-    this.all.comp,
-  );
+  protected readonly form = new FormSession('master');
 
   /** The form record as the service last answered it. */
   private readonly master = signal<CampaignMasterRecord | null>(null);
-  private readonly fields = signal<FormField[]>([]);
   /** The record being changed, kept for the screen's life so that a refresh brings its values back. */
   private record: MasterRecord | null = null;
   private recordTaken = false;
-  private saving = false;
 
   protected readonly title = computed(() => this.master()?.settings?.label ?? '');
-  protected readonly views = computed(() => fieldViews(this.fields(), this.deviceServices, 'master'));
   protected readonly loaded = computed(() => this.master() !== null);
-  protected readonly hasFields = computed(() => this.fields().length > 0);
+  protected readonly hasFields = computed(() => (this.form.fields()?.length ?? 0) > 0);
   protected readonly loadFailed = signal(false);
-  /** What Submit will send, such as "3 photos · 1.2 MB". */
-  protected readonly sendSize = computed(() => {
-    const held = heldPictures(this.fields());
-    return sizeLine(
-      held.length,
-      held.reduce((bytes, picture) => bytes + this.pictures.sizeOf(picture), 0),
-    );
-  });
 
   ngOnInit(): void {
     void this.load();
@@ -93,8 +62,7 @@ export class EditFormPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.draft.close();
-    this.pictures.release(heldPictures(this.fields()));
+    this.form.close();
   }
 
   protected doRefresh(): void {
@@ -109,10 +77,9 @@ export class EditFormPage implements OnInit, OnDestroy {
       void this.all.nav.pop();
       return;
     }
-    const campaignId = this.all.session.campaignId();
     let master: CampaignMasterRecord;
     try {
-      master = (await this.all.http.getMasterForm(campaignId, stored.id)).data;
+      master = (await this.all.http.getMasterForm(this.all.session.campaignId(), stored.id)).data;
     } catch {
       this.loadFailed.set(!this.loaded());
       return;
@@ -127,64 +94,31 @@ export class EditFormPage implements OnInit, OnDestroy {
     }
     this.loadFailed.set(false);
     this.master.set(master);
-    this.fields.set(workingFields(master, this.record));
-    if (this.draftStarted) return;
     // A pull-to-refresh starts the form afresh, as before; only the first load offers a draft.
-    this.draftStarted = true;
-    const restored = await this.draft.start(`master/${master.id}`, this.fields(), this.record?.id);
-    if (restored) this.fields.set(restored);
-  }
-
-  protected setValue(view: FieldView, value: unknown): void {
-    this.fields.update((list) => {
-      const field = list[view.index];
-      if (!field || field.name !== view.name || field.value === value) return list;
-      const next = [...list];
-      next[view.index] = { ...field, value };
-      return next;
-    });
-    this.draft.keep(this.fields());
-    this.refused.changed(view.name);
+    await this.form.open(workingFields(master, this.record), `master/${master.id}`, this.record?.id);
   }
 
   protected async save(): Promise<void> {
     const master = this.master();
-    if (this.saving || !master) return;
-    const { fields, message, refused } = masterFormIsValid(this.fields());
-    this.fields.set(fields);
-    if (message !== null) {
-      void this.refused.show(message, refused);
-      return;
-    }
-    this.refused.clear();
-    this.saving = true;
-    this.draft.keep(fields);
+    if (this.form.submitting || !master) return;
+    const fields = this.form.check(masterFormIsValid);
+    if (!fields) return;
     const recordId = this.record?.id ?? null;
-    const body = buildMasterBody(
-      fields,
-      {
-        masterId: master.id,
-        isActive: master.is_active,
-        campaignId: master.campaign?.id ?? '',
-        userId: this.all.session.userId(),
-        recordId,
-      },
-      // The new pictures are held as bytes under their object URLs.
-      { b64toBlob: (picture: string) => this.pictures.blobOf(picture), uuidv4: () => this.all.file.uuidv4() },
+    const ids = {
+      masterId: master.id,
+      isActive: master.is_active,
+      campaignId: master.campaign?.id ?? '',
+      userId: this.all.session.userId(),
+      recordId,
+    };
+    // The new pictures are held as bytes under their object URLs.
+    const body = buildMasterBody(fields, ids, this.pictures.forBody);
+    const saved = await this.form.send(body, (control) =>
+      recordId === null
+        ? this.all.http.add_master_data(body, control)
+        : this.all.http.edit_master_data(recordId, body, control),
     );
-    const saved = await this.all.upload(
-      bodyBytes(body),
-      (control) =>
-        recordId === null
-          ? this.all.http.add_master_data(body, control)
-          : this.all.http.edit_master_data(recordId, body, control),
-      { underLoader: () => this.draft.discard() },
-    );
-    if (!saved) {
-      this.saving = false;
-      return;
-    }
     // The record is saved and the screen closes through the success alert: a second tap must not save it again.
-    void this.all.comp.alertSuccess(saved.answer?.message ?? '');
+    if (saved) void this.all.comp.alertSuccess(saved.answer?.message ?? '');
   }
 }
