@@ -148,8 +148,14 @@ export class EditFormPage implements OnInit, OnDestroy {
   }
 
   protected async save(): Promise<void> {
+    if (this.saving) return;
+    if (this.pictures.taking) {
+      this.saving = true;
+      await this.pictures.whenTaken();
+      this.saving = false;
+    }
     const master = this.master();
-    if (this.saving || !master) return;
+    if (!master) return;
     const { fields, message, refused } = masterFormIsValid(this.fields());
     this.fields.set(fields);
     if (message !== null) {

@@ -181,9 +181,15 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   // Submission ----------------------------------------------------------------------------------------------------
 
   protected async save(): Promise<void> {
+    if (this.submitting) return;
+    if (this.pictures.taking) {
+      this.submitting = true;
+      await this.pictures.whenTaken();
+      this.submitting = false;
+    }
     const current = this.fields();
     const module = this.module();
-    if (this.submitting || !current || !module?.form) return;
+    if (!current || !module?.form) return;
     const { fields, message, refused } = formIsValid(current);
     this.fields.set(fields);
     this.draft.keep(fields);
