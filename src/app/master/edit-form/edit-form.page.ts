@@ -99,8 +99,9 @@ export class EditFormPage implements OnInit, OnDestroy {
   }
 
   protected async save(): Promise<void> {
+    if (!(await this.form.ready())) return;
     const master = this.master();
-    if (this.form.submitting || !master) return;
+    if (!master) return;
     const fields = this.form.check(masterFormIsValid);
     if (!fields) return;
     const recordId = this.record?.id ?? null;

@@ -534,6 +534,34 @@ describe('ReportCampaignPage', () => {
       expect(successes()).toEqual(['Saved']);
     });
 
+    it('sends a picture chosen just before Submit, once it has been right-sized, and sends once for two taps', async () => {
+      let finish!: () => void;
+      const scaled = new Promise<void>((resolve) => (finish = resolve));
+      const scale = fakes.scaler.scale.bind(fakes.scaler);
+      vi.spyOn(fakes.scaler, 'scale').mockImplementation(async (...args) => {
+        await scaled;
+        return scale(...args);
+      });
+      const view = await open(moduleWith([photoField(0)]));
+      const input = view.field('photos').querySelector('input[type="file"]') as HTMLInputElement;
+      Object.defineProperty(input, 'files', { value: [picture(7)], configurable: true });
+      input.dispatchEvent(new Event('change'));
+      await view.submit();
+      await view.submit();
+      http.expectNone(SAVE_URL);
+
+      finish();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await view.settle();
+      const sent = http.expectOne(SAVE_URL);
+      expect(await formEntries(sent.request.body as FormData)).toEqual([
+        ['photos[0]', { file: expect.stringMatching(/\.png$/), size: 2 }],
+        ['form', 'NA'],
+        ['user_id', '7'],
+        ['form_id', '12'],
+      ]);
+    });
+
     it('replaces the pictures each time files are chosen in the browser', async () => {
       const view = await open(moduleWith([photoField(1)]));
       expect(view.caption('photos')).toBe('shelf photos (0/3)');
@@ -634,6 +662,12 @@ describe('ReportCampaignPage', () => {
     });
 
     it('offers a draft on opening; Continue brings back every value and picture and sends them', async () => {
+      // Only the clock is fixed: the draft's wait and the dialogs still run on real timers.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 26, 18, 30));
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
       const savedAt = new Date(2026, 11, 24, 9, 5).getTime();
       await fakes.tables.drafts.put(draftOf(savedAt));
       const view = await openForm();

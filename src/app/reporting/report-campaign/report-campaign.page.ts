@@ -131,8 +131,9 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   }
 
   protected async save(): Promise<void> {
+    if (!(await this.form.ready())) return;
     const module = this.module();
-    if (this.form.submitting || this.form.fields() === null || !module?.form) return;
+    if (this.form.fields() === null || !module?.form) return;
     const fields = this.form.check(formIsValid);
     if (!fields) return;
     // The pictures are held as bytes under their object URLs, not decoded from data URLs.

@@ -62,6 +62,21 @@ export class FormSession {
   }
 
   /**
+   * Whether a Submit may go on: not while another is under way. A picture still on its way in (being read and
+   * right-sized) is waited for first, Submit staying locked meanwhile, so that the form sent carries it.
+   */
+  async ready(): Promise<boolean> {
+    if (this.submission.shut) return false;
+    if (this.pictures.taking) {
+      await this.submission.run(async () => {
+        await this.pictures.whenTaken();
+        return null;
+      });
+    }
+    return true;
+  }
+
+  /**
    * Shows `fields` as the working form; the first time, under `draftForm` (and `record`, for a change of one), the
    * user's draft of it is offered and, taken up, replaces them.
    */
