@@ -4,6 +4,9 @@ import type { LiveFilters, RankFilters } from './filter-state';
 /** Writes a picked day as the service takes it (`ymdFormate`). */
 export type DayFormat = (day: string) => string;
 
+/** A failed request whose failure `presentHttpError` has already shown. */
+export class ShownFailure extends Error {}
+
 /** Whose reports are asked for. */
 export interface ReportIds {
   campaignId: number | string;

@@ -7,8 +7,9 @@ export const END_THRESHOLD_PX = 100;
 
 /**
  * The endless list only notices scrolling; when the entries shown do not fill the screen, its end is already in
- * view and there is nothing to scroll, so the next page is asked for here until they do (or the pages end).
- * `active` tells whether the list is still the one on show.
+ * view and there is nothing to scroll, so the next page is asked for here, once the entries are drawn. Called again
+ * for every page appended, it asks until they fill the screen (or the pages end). `active` tells whether the list
+ * is still the one on show.
  */
 export function fillScreen(
   list: PagedList<unknown>,
@@ -30,7 +31,7 @@ export function fillScreen(
       if (!scroller || scroller.clientHeight === 0) return;
       const distance = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
       if (distance >= END_THRESHOLD_PX) return;
-      if (active() && (await list.loadNext()) === 'appended') fillScreen(list, content, active, injector);
+      if (active()) await list.loadNext();
     },
     { injector },
   );

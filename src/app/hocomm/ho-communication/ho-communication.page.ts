@@ -1,13 +1,11 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, viewChild } from '@angular/core';
-import type { InfiniteScrollCustomEvent, SegmentChangeEventDetail } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { SegmentChangeEventDetail } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -20,7 +18,7 @@ import { ignoreFailure } from '../../core/ignore-failure';
 import { titleCase } from '../../shared/text';
 import type { HoPost, NotificationEntry } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
-import { fillScreen } from '../../shared/fill-screen';
+import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { LazyImageDirective } from '../lazy-image.directive';
@@ -45,8 +43,7 @@ type Segment = 'HO' | 'LOG';
     PullRefreshComponent,
     IonCard,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MorePagesComponent,
     FooterComponent,
     LazyImageDirective,
   ],
@@ -54,8 +51,6 @@ type Segment = 'HO' | 'LOG';
 })
 export class HoCommunicationPage {
   protected readonly all = inject(AllService);
-  private readonly injector = inject(Injector);
-  private readonly content = viewChild(IonContent);
 
   protected readonly segment = signal<Segment>('HO');
   protected readonly postsAllowed = signal(false);
@@ -73,19 +68,19 @@ export class HoCommunicationPage {
   );
   protected readonly titleCase = titleCase;
 
-  private visible = false;
+  protected readonly visible = signal(false);
 
   constructor() {
     addIcons({ chevronForward, notifications, refreshOutline });
   }
 
   ionViewWillEnter(): void {
-    this.visible = true;
+    this.visible.set(true);
     void this.enter();
   }
 
   ionViewWillLeave(): void {
-    this.visible = false;
+    this.visible.set(false);
   }
 
   /** The entry steps: the segment the permissions call for, and its first page. */
@@ -111,20 +106,11 @@ export class HoCommunicationPage {
     if (!first) return;
     this.posts.replace(withLinkRewrite(first.answer));
     this.updateNotification();
-    this.fillScreen('HO');
   }
 
   protected async fetchNotificationLog(): Promise<void> {
     if (!(await this.loadFirstLogPage())) return;
     this.updateNotification();
-  }
-
-  protected async loadModuleList(event: InfiniteScrollCustomEvent): Promise<void> {
-    await this.loadNext('HO', event);
-  }
-
-  protected async loadMoreNotificationLog(event: InfiniteScrollCustomEvent): Promise<void> {
-    await this.loadNext('LOG', event);
   }
 
   protected doRefresh(): void {
@@ -156,32 +142,12 @@ export class HoCommunicationPage {
     const first = await this.all.request(() => this.all.http.notificationLog(1));
     if (!first) return false;
     this.log.replace(first.answer);
-    this.fillScreen('LOG');
     return true;
-  }
-
-  private async loadNext(segment: Segment, event: InfiniteScrollCustomEvent): Promise<void> {
-    const outcome = await this.list(segment).loadNext();
-    await event.target.complete();
-    if (outcome === 'appended') this.fillScreen(segment);
   }
 
   /** Tells the service the user has seen the notifications; nobody waits for the answer. */
   private updateNotification(): void {
     this.all.http.updateNotification().catch(ignoreFailure);
-  }
-
-  private fillScreen(segment: Segment): void {
-    fillScreen(
-      this.list(segment),
-      () => this.content(),
-      () => this.visible && this.segment() === segment,
-      this.injector,
-    );
-  }
-
-  private list(segment: Segment): PagedList<unknown> {
-    return segment === 'HO' ? this.posts : this.log;
   }
 
   private campaignId(): number | string {

@@ -12,8 +12,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -25,8 +23,9 @@ import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { canAddRecords, canEditRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord, MasterRecord } from '../../core/types';
-import { MasterRecordList, completeGesture } from '../../shared/master-records/master-record-list';
+import { MasterRecordList } from '../../shared/master-records/master-record-list';
 import { FooterComponent } from '../../shared/footer/footer.component';
+import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { recordCards } from './record-cards';
 
@@ -53,8 +52,7 @@ const NO_MASTER = 'No master to list. Please choose a master from the menu.';
     IonRow,
     IonCol,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MorePagesComponent,
     IonFab,
     IonFabButton,
     FooterComponent,
@@ -75,6 +73,7 @@ export class CampaignMasterPage {
       return master ? { campaignId: master.campaign?.id ?? '', masterId: master.id } : null;
     },
     false,
+    () => this.searchbar()?.nativeElement,
   );
   protected readonly title = computed(() => this.master()?.settings?.label ?? '');
   protected readonly cards = computed(() => recordCards(this.list.items()));
@@ -106,27 +105,12 @@ export class CampaignMasterPage {
       return;
     }
     this.master.set(master);
-    this.clearSearchBar();
-    await this.list.loadFirstPage('', true);
+    await this.list.reload();
   }
 
   /** Tested at every draw, as the permission list may change while the screen is open. */
   protected canAdd(): boolean {
     return canAddRecords(this.master()?.settings) && this.all.isAllowed('add-master-data');
-  }
-
-  protected masterSearch(text: string | null | undefined): void {
-    void this.list.loadFirstPage(text ?? '', false);
-  }
-
-  protected doRefresh(): void {
-    this.clearSearchBar();
-    void this.list.loadFirstPage('', true);
-  }
-
-  protected loadMoreMasterData(event: Event): void {
-    completeGesture(event);
-    this.list.loadNext();
   }
 
   protected preview(picture: string): void {
@@ -144,10 +128,5 @@ export class CampaignMasterPage {
     if (this.leaving) return;
     this.leaving = true;
     void this.all.nav.navigateForward('edit-form');
-  }
-
-  private clearSearchBar(): void {
-    const element = this.searchbar()?.nativeElement;
-    if (element) element.value = '';
   }
 }

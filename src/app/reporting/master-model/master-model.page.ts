@@ -7,8 +7,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -20,8 +18,9 @@ import { add, close, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord } from '../../core/types';
-import { type MasterOfList, MasterRecordList, completeGesture } from '../../shared/master-records/master-record-list';
+import { type MasterOfList, MasterRecordList } from '../../shared/master-records/master-record-list';
 import { masterValueText } from '../../shared/master-records/master-values';
+import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
@@ -45,8 +44,7 @@ const NO_PICK_FIELD = 'No field to choose a record for. Please open this list fr
     IonRadio,
     IonCard,
     IonItem,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MorePagesComponent,
     IonFab,
     IonFabButton,
   ],
@@ -61,7 +59,12 @@ export class MasterSelectModel {
   protected readonly title = computed(() => this.handover()?.data?.label ?? '');
   protected readonly chosen = signal<MasterRecord | null>(null);
   // After a return or a refresh the records on show are an earlier visit's and would pass for current ones.
-  protected readonly list = new MasterRecordList(this.all, () => this.masterOfList(), true);
+  protected readonly list = new MasterRecordList(
+    this.all,
+    () => this.masterOfList(),
+    true,
+    () => this.searchbar()?.nativeElement,
+  );
   private leaving = false;
 
   protected readonly valueText = masterValueText;
@@ -87,8 +90,7 @@ export class MasterSelectModel {
       void this.all.nav.pop();
       return;
     }
-    this.clearSearchBar();
-    await this.list.loadFirstPage('', true);
+    await this.list.reload();
   }
 
   protected canAdd(): boolean {
@@ -101,20 +103,6 @@ export class MasterSelectModel {
 
   protected choose(record: MasterRecord | null | undefined): void {
     this.chosen.set(record ?? null);
-  }
-
-  protected masterSearch(text: string | null | undefined): void {
-    void this.list.loadFirstPage(text ?? '', false);
-  }
-
-  protected doRefresh(): void {
-    this.clearSearchBar();
-    void this.list.loadFirstPage('', true);
-  }
-
-  protected loadMoreMasterData(event: Event): void {
-    completeGesture(event);
-    this.list.loadNext();
   }
 
   protected async submitSelectedItem(): Promise<void> {
@@ -147,10 +135,5 @@ export class MasterSelectModel {
 
   private campaignId(): number | string {
     return this.all.session.campaignId();
-  }
-
-  private clearSearchBar(): void {
-    const element = this.searchbar()?.nativeElement;
-    if (element) element.value = '';
   }
 }

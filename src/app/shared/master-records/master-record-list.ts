@@ -3,11 +3,6 @@ import type { MasterRecord, PagedResponse } from '../../core/types';
 import { PagedList } from '../paging';
 import { withFieldValues } from './master-values';
 
-/** Completes the toolkit's pull or endless-list gesture that raised `event`. */
-export function completeGesture(event: Event): void {
-  void (event.target as HTMLIonRefresherElement | HTMLIonInfiniteScrollElement).complete();
-}
-
 /** The campaign and the master whose records a list shows; null while the screen does not know them yet. */
 export interface MasterOfList {
   campaignId: number | string;
@@ -15,9 +10,10 @@ export interface MasterOfList {
 }
 
 /**
- * The records of one campaign master as an endless list with a search word, for the screens that list them.
- * Page 1 comes under the loader on entry and refresh, without it while the user types; later pages keep the
- * word of the list on show. Failures are presented; a failed next page leaves the list as it was.
+ * The records of one campaign master as an endless list with a search bar, for the screens that list them.
+ * Page 1 comes under the loader on entry and refresh, which empty the bar, and without it while the user types;
+ * later pages keep the word of the list on show. Failures are presented; a failed next page leaves the list as
+ * it was.
  */
 export class MasterRecordList {
   readonly pages = new PagedList<MasterRecord>((page) =>
@@ -33,13 +29,26 @@ export class MasterRecordList {
 
   /**
    * `emptyOnFailedReload`: a page 1 that fails under the loader empties the list rather than leaving the
-   * records of an earlier load on show.
+   * records of an earlier load on show. `searchbar` is the screen's search bar, once it is drawn.
    */
   constructor(
     private readonly all: AllService,
     private readonly master: () => MasterOfList | null,
     private readonly emptyOnFailedReload: boolean,
+    private readonly searchbar: () => HTMLIonSearchbarElement | undefined,
   ) {}
+
+  /** Entry and pull-to-refresh: the bar emptied, and page 1 of every record under the loader. */
+  reload(): Promise<void> {
+    const bar = this.searchbar();
+    if (bar) bar.value = '';
+    return this.loadFirstPage('', true);
+  }
+
+  /** The user typed in the bar: page 1 for the word, without the loader. */
+  search(text: string | null | undefined): void {
+    void this.loadFirstPage(text ?? '', false);
+  }
 
   /** Page 1 for `word`: under the loader on entry and refresh, without it while the user types a search. */
   async loadFirstPage(word: string, withLoader: boolean): Promise<void> {
@@ -58,10 +67,6 @@ export class MasterRecordList {
       this.listWord = word;
       this.pages.clear();
     }
-  }
-
-  loadNext(): void {
-    void this.pages.loadNext();
   }
 
   private async fetch(word: string, page: number): Promise<PagedResponse<MasterRecord>> {

@@ -1,6 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,8 +7,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -26,8 +23,8 @@ import { isSet } from '../../core/flags';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { canAddRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord, DataAnswer, ModuleRecord } from '../../core/types';
-import { fillScreen } from '../../shared/fill-screen';
 import { FooterComponent } from '../../shared/footer/footer.component';
+import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 
@@ -56,8 +53,7 @@ const CLOSE_APP_BACK_PRIORITY = 10;
     IonContent,
     PullRefreshComponent,
     IonCard,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MorePagesComponent,
     IonSkeletonText,
     FooterComponent,
   ],
@@ -66,8 +62,6 @@ const CLOSE_APP_BACK_PRIORITY = 10;
 export class HomePage implements OnDestroy {
   protected readonly all = inject(AllService);
   private readonly app = inject(APP);
-  private readonly injector = inject(Injector);
-  private readonly content = viewChild(IonContent);
 
   protected readonly modules = new PagedList<ModuleRecord>((page) => this.all.http.moduleList(page));
   protected readonly modulePermission = signal(true);
@@ -84,7 +78,7 @@ export class HomePage implements OnDestroy {
   private refreshCount = 0;
   private readonly formRefresh: Subscription;
   private backButton: Subscription | null = null;
-  private visible = false;
+  protected readonly visible = signal(false);
 
   constructor() {
     addIcons({ add, list, notifications, notificationsOutline, refreshOutline });
@@ -99,7 +93,7 @@ export class HomePage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.visible = true;
+    this.visible.set(true);
     void this.enter();
     // The outbox tries again each time home is shown, besides when the connection returns.
     void this.outbox.sendAll();
@@ -110,7 +104,7 @@ export class HomePage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.visible = false;
+    this.visible.set(false);
     this.releaseBackButton();
   }
 
@@ -153,12 +147,6 @@ export class HomePage implements OnDestroy {
 
   protected refresh(): void {
     void this.enter();
-  }
-
-  protected async loadNextModules(event: InfiniteScrollCustomEvent): Promise<void> {
-    const outcome = await this.modules.loadNext();
-    await event.target.complete();
-    if (outcome === 'appended') this.fillScreen();
   }
 
   protected openNotifications(): void {
@@ -205,11 +193,6 @@ export class HomePage implements OnDestroy {
       return;
     }
     this.modules.replace(first.answer);
-    this.fillScreen();
-  }
-
-  private fillScreen(): void {
-    fillScreen(this.modules, this.content, () => this.visible, this.injector);
   }
 
   private loadCampaignMasters(): void {
@@ -222,7 +205,7 @@ export class HomePage implements OnDestroy {
   private closeAppOnBack(): void {
     // An entry that completes after the user has gone on (a slow answer, a refreshed token) must not take over
     // the back button of the screen now shown.
-    if (!this.visible) return;
+    if (!this.visible()) return;
     this.releaseBackButton();
     this.backButton = this.all.platform.onBackButton(() => this.app.exitApp(), CLOSE_APP_BACK_PRIORITY);
   }

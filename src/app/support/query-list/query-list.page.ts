@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,8 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, chatbubblesOutline, refreshOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import type { PagedResponse, QueryRecord } from '../../core/types';
+import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { statusColour } from '../support-checks';
@@ -43,8 +41,7 @@ import { statusColour } from '../support-checks';
     IonGrid,
     IonRow,
     IonCol,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MorePagesComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -72,11 +69,6 @@ export class QueryListPage {
 
   protected refresh(): void {
     void this.fetchQueryList();
-  }
-
-  protected loadMoreData(event: InfiniteScrollCustomEvent): void {
-    void event.target.complete();
-    void this.list.loadNext();
   }
 
   protected openNewQuery(): void {
