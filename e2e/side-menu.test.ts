@@ -3,7 +3,7 @@ import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { menu, openMenu } from './menu';
 import { screen } from './report-form';
-import { signIn } from './session';
+import { signIn } from '../testing/session';
 import { settled } from './settled';
 
 async function homeWithMasters(page: Page, demo: DemoService): Promise<void> {

@@ -9,6 +9,8 @@ import { ymdFormate } from './dates';
 import { PUSH, SYSTEM_ALERT } from './device/ports';
 import { FileService } from './file.service';
 import { failureBody, failureMessage, memberList } from './failures';
+import { digitsOnly, keysMatching } from './key-filters';
+import { groupMedias, mediaIcon } from './media';
 import { HttpService } from './http.service';
 import { ignoreFailure } from './ignore-failure';
 import { type SendControl, isCancelled } from './send-control';
@@ -41,8 +43,6 @@ export class AllService {
   readonly formRefreshSource$ = new Subject<void>();
   readonly imageUploadSource$ = new Subject<void>();
   private refreshing: Promise<void> | null = null;
-
-  // Service failures and login state ----------------------------------------------------------------------------
 
   presentHttpError(failure: HttpError | unknown): void {
     const status = failure instanceof SyntaxError ? null : (failure as Partial<HttpError> | null)?.status;
@@ -171,8 +171,6 @@ export class AllService {
     return answer;
   }
 
-  // Profile -----------------------------------------------------------------------------------------------------
-
   /**
    * Keeps a new profile picture and, once the store has it, tells the side menu. A store that cannot take it
    * leaves the old picture everywhere, so the outcome needs no handling by the caller.
@@ -193,8 +191,6 @@ export class AllService {
     }, ignoreFailure);
   }
 
-  // Permissions -------------------------------------------------------------------------------------------------
-
   isAllowed(name: string): boolean {
     return this.isAllowedFromPermissions(name, this.storage.getPermissionArray());
   }
@@ -209,8 +205,6 @@ export class AllService {
     return Array.isArray(list) && list.some((permission) => permission?.name === name);
   }
 
-  // Announcements -----------------------------------------------------------------------------------------------
-
   publishFormRefresh(): void {
     this.formRefreshSource$.next();
   }
@@ -218,8 +212,6 @@ export class AllService {
   imageChangeRefresh(): void {
     this.imageUploadSource$.next();
   }
-
-  // Navigation --------------------------------------------------------------------------------------------------
 
   imagePreview(url: string): void {
     this.previewImage = url;
@@ -235,8 +227,6 @@ export class AllService {
   /** The picture of the last preview, for the viewer when the synchronous store could not take it. */
   previewImage: string | null = null;
 
-  // Record operations -------------------------------------------------------------------------------------------
-
   object2array(record: object | null | undefined): { key: string; value: unknown }[] {
     return memberList(record);
   }
@@ -246,38 +236,11 @@ export class AllService {
   }
 
   medias(list: MediaItem[] | null | undefined): MediaGroups {
-    const groups: MediaGroups = { images: [], videos: [], pdfs: [], others: [], audio: [] };
-    const bucket = environment.mediaBucketUrl;
-    for (const item of list ?? []) {
-      const url = item.url ?? '';
-      item.filename = url.slice(url.lastIndexOf('/') + 1);
-      if (url.includes(`${bucket}//`)) item.url = url.replace(`${bucket}//`, `${bucket}/`);
-      if (item.type === 'image') groups.images.push(item);
-      else if (item.type === 'pdf') groups.pdfs.push(item);
-      else if (item.type === 'video') groups.videos.push(item);
-      else if (item.type === 'audio') groups.audio.push(item);
-      else groups.others.push(item);
-    }
-    return groups;
+    return groupMedias(list);
   }
 
   hoIcon(type: string): string {
-    switch (type) {
-      case 'file':
-      case 'pdf':
-        return 'document';
-      case 'jpeg':
-      case 'png':
-      case 'jpg':
-      case 'image':
-        return 'image';
-      case 'audio':
-        return 'musical-notes';
-      case 'video':
-        return 'play-circle';
-      default:
-        return 'document-text';
-    }
+    return mediaIcon(type);
   }
 
   /**
@@ -289,29 +252,11 @@ export class AllService {
     return this.sanitizer.bypassSecurityTrustHtml(purifyHtml(html ?? ''));
   }
 
-  // Input filters -----------------------------------------------------------------------------------------------
-
   keyPressForNumaric(event: KeyboardEvent): boolean {
-    if (keyCode(event) === 8 || new RegExp(this.number).test(event.key ?? '')) return true;
-    event.preventDefault();
-    return false;
+    return digitsOnly(event, this.number);
   }
 
   keyPressRegex(event: KeyboardEvent, pattern: string | null | undefined): boolean {
-    if (!pattern || keyCode(event) === 8) return true;
-    let passes: boolean;
-    try {
-      passes = new RegExp(pattern).test(event.key?.length === 1 ? event.key : String.fromCharCode(keyCode(event)));
-    } catch {
-      // A pattern the platform cannot read filters nothing; the submission check reports it.
-      passes = true;
-    }
-    if (!passes) event.preventDefault();
-    return passes;
+    return keysMatching(event, pattern);
   }
-}
-
-function keyCode(event: KeyboardEvent): number {
-  if (event.key === 'Backspace') return 8;
-  return event.keyCode || event.which || 0;
 }

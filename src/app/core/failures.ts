@@ -1,4 +1,4 @@
-import { UNREADABLE_ANSWER } from './http.service';
+import { UNREADABLE_ANSWER } from './endpoints';
 import type { HttpError } from './types';
 
 export const UNREADABLE_FAILURE = 'Could not reach the service. Please check your connection and try again.';

@@ -1,7 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { formBody } from './form-body';
-import { ENDPOINTS, HttpService, UNREADABLE_ANSWER } from './http.service';
+import { ENDPOINTS, UNREADABLE_ANSWER } from './endpoints';
+import { HttpService } from './http.service';
 import { PINNING_FAILED_MESSAGE } from './native-trust';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from './testing/fakes';
 import { settle } from './testing/settle';

@@ -1,21 +1,15 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { AppPlatform } from './app-platform.service';
-import { NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse } from './device/ports';
+import { type Call, type QueryValue, ENDPOINTS } from './endpoints';
 import { formBody } from './form-body';
-import { NativeTrust, PINNING_FAILED_MESSAGE } from './native-trust';
 import type { SendControl } from './send-control';
 import { SessionStore } from './session.store';
-import { guarded, uploadWeb } from './upload-transport';
+import { ServiceTransport } from './transport';
 import type {
   ApiMessage,
   CampaignDetails,
   CampaignMasterRecord,
   DataAnswer,
   HoPost,
-  HttpError,
   LiveReportEntry,
   LoginData,
   MasterRecord,
@@ -28,97 +22,11 @@ import type {
   ReportFilters,
 } from './types';
 
-/** Paths of the service, relative to the base URL; `root` alone is the service root URL itself. */
-export const ENDPOINTS = {
-  get root(): string {
-    return serviceRootUrl();
-  },
-  login: 'user/login',
-  logout: 'user/logout',
-  refresh: 'user/refresh',
-  profile: 'user/user_profile',
-  campaign_details: 'campaign/campaign_details',
-  module_list: 'module/module_list',
-  campaign_masterfile: 'master/get_campaign_master',
-  get_master_form: 'master/get_master_form',
-  get_master_data: 'master/get_master_data',
-  add_master_data: 'master/add_master_data',
-  edit_master_data: 'master/update_master_data',
-  save_data: 'form_master/data/save',
-  filters: 'reports/filters',
-  live_tracker: 'reports/get_live_tracker',
-  live_ranking: 'reports/get_rank_list',
-  ho_communication: 'post/list',
-  getAllNotification: 'notification/getAllNotification',
-  updateNotification: 'notification/updateNotification',
-  updatePostStatus: 'post/updatePostStatus',
-  feedback_query: 'query/create',
-  userQueryList: 'query/userQueryList',
-  feedback_create: 'feedback/create',
-  user_dp: 'user/user_dp',
-  change_password: 'user/update_password_request',
-  userUpdatePasswordRequest: 'request/create',
-  check_mobile: 'forgot_password/check_mobile',
-  check_otp: 'forgot_password/check_otp',
-  changepassword: 'forgot_password/changepassword',
-  app_settings: 'campaign/app_settings',
-  get_form: 'form_master/get_form',
-  upload_file: 'form_master/upload_file',
-  auto_reply_sendMessage: 'auto_reply/sendMessage',
-  countNotification: 'notification/countNotification',
-  live_tracker_send_email: 'reports/live_tracker_send_email',
-  rank_send_email: 'reports/rank_send_email',
-} as const;
-
-/** The service root URL; empty means the page's own origin. */
-export function serviceRootUrl(): string {
-  const root = environment.serviceRootUrl;
-  if (root) return root.endsWith('/') ? root : `${root}/`;
-  return `${window.location.origin}/`;
-}
-
-export function baseUrl(): string {
-  return `${serviceRootUrl()}api/v1/`;
-}
-
-type QueryValue = string | number;
-
-/** What the user is told of an answer that arrived but cannot be read: not JSON, or a list without its entries. */
-export const UNREADABLE_ANSWER = "The service's answer could not be read. Please try again.";
-
-export function queryString(pairs: [string, QueryValue][]): string {
-  if (pairs.length === 0) return '';
-  return '?' + pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
-}
-
-interface Call {
-  method: 'GET' | 'POST';
-  path: string;
-  /** Whether the device transport sends the bearer header. */
-  bearer: boolean;
-  query?: (login: LoginData) => [string, QueryValue][];
-  body?: (login: LoginData) => FormData | null;
-  /** Whether the query or body needs the login record (besides the header). */
-  needsRecord?: boolean;
-  /** A query text appended as it is. */
-  rawQuery?: string;
-  /** Uploads: progress, cancel and the stall limit. */
-  control?: SendControl;
-  /**
-   * A list answer (`PagedResponse`): one without its list of entries or its pagination fails, so that a screen
-   * does not show a broken answer as an empty or complete list.
-   */
-  list?: true;
-}
-
-/** The client's only road to the service: endpoint table, transports, bearer credential. */
+/** The client's only road to the service: one operation per endpoint, sent by `ServiceTransport`. */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
-  private readonly http = inject(HttpClient);
-  private readonly platform = inject(AppPlatform);
-  private readonly nativeHttp = inject(NATIVE_HTTP, { optional: true });
   private readonly session = inject(SessionStore);
-  private readonly trust = inject(NativeTrust);
+  private readonly transport = inject(ServiceTransport);
 
   /** The login record's own operations, kept by `SessionStore`. */
   setLoginData(record: LoginData): void {
@@ -132,8 +40,6 @@ export class HttpService {
   removeLoginData(): void {
     this.session.clear();
   }
-
-  // Account and campaign ----------------------------------------------------------------------------------------
 
   login(form: FormData): Promise<LoginData> {
     return this.send({ method: 'POST', path: ENDPOINTS.login, bearer: false, body: () => form });
@@ -154,24 +60,18 @@ export class HttpService {
   }
 
   user_profile(): Promise<DataAnswer<ProfileData>> {
-    return this.send({ method: 'GET', path: ENDPOINTS.profile, bearer: true });
+    return this.get(ENDPOINTS.profile);
   }
 
   campaign_details(): Promise<DataAnswer<CampaignDetails>> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.campaign_details,
-      bearer: true,
+    return this.get(ENDPOINTS.campaign_details, {
       needsRecord: true,
       query: (login) => [['campaign_code', login.data.campaign_code]],
     });
   }
 
   moduleList(page: number = 1): Promise<PagedResponse<ModuleRecord>> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.module_list,
-      bearer: true,
+    return this.get(ENDPOINTS.module_list, {
       list: true,
       needsRecord: true,
       query: (login) => [
@@ -182,22 +82,14 @@ export class HttpService {
   }
 
   campaign_masterfile(): Promise<DataAnswer<CampaignMasterRecord[]>> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.campaign_masterfile,
-      bearer: true,
+    return this.get(ENDPOINTS.campaign_masterfile, {
       needsRecord: true,
       query: (login) => [['campaign_id', login.data.campaign_id]],
     });
   }
 
-  // Master data -------------------------------------------------------------------------------------------------
-
   getMasterForm(campaign_id: number | string, master_id: number | string): Promise<DataAnswer<CampaignMasterRecord>> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.get_master_form,
-      bearer: true,
+    return this.get(ENDPOINTS.get_master_form, {
       query: () => [
         ['campaign_id', campaign_id],
         ['master_id', master_id],
@@ -211,10 +103,7 @@ export class HttpService {
     word: string,
     page: number,
   ): Promise<PagedResponse<MasterRecord>> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.get_master_data,
-      bearer: true,
+    return this.get(ENDPOINTS.get_master_data, {
       list: true,
       query: () => [
         ['campaign_id', campaign_id],
@@ -226,25 +115,20 @@ export class HttpService {
   }
 
   add_master_data(body: FormData, control?: SendControl): Promise<ApiMessage> {
-    return this.send({ method: 'POST', path: ENDPOINTS.add_master_data, bearer: true, body: () => body, control });
+    return this.post(ENDPOINTS.add_master_data, body, control);
   }
 
   edit_master_data(id: number | string, body: FormData, control?: SendControl): Promise<ApiMessage> {
     const path = `${ENDPOINTS.edit_master_data}/${encodeURIComponent(String(id))}`;
-    return this.send({ method: 'POST', path, bearer: true, body: () => body, control });
+    return this.post(path, body, control);
   }
 
-  // Reporting ---------------------------------------------------------------------------------------------------
-
   saveData(body: FormData, control?: SendControl): Promise<ApiMessage> {
-    return this.send({ method: 'POST', path: ENDPOINTS.save_data, bearer: true, body: () => body, control });
+    return this.post(ENDPOINTS.save_data, body, control);
   }
 
   filters(module_id: number | string): Promise<ReportFilters> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.filters,
-      bearer: true,
+    return this.get(ENDPOINTS.filters, {
       needsRecord: true,
       query: (login) => [
         ['campaign_id', login.data.campaign_id],
@@ -260,23 +144,12 @@ export class HttpService {
   }
 
   liveRanking(query: string, body: FormData): Promise<RankResponse> {
-    return this.send({
-      method: 'POST',
-      path: ENDPOINTS.live_ranking,
-      bearer: true,
-      list: true,
-      rawQuery: query,
-      body: () => body,
-    });
+    const path = ENDPOINTS.live_ranking;
+    return this.send({ method: 'POST', path, bearer: true, list: true, rawQuery: query, body: () => body });
   }
 
-  // Head-office communication -----------------------------------------------------------------------------------
-
   ho_communication(campaign_id: number | string, page: number = 1): Promise<PagedResponse<HoPost>> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.ho_communication,
-      bearer: true,
+    return this.get(ENDPOINTS.ho_communication, {
       list: true,
       query: () => [
         ['campaign_id', campaign_id],
@@ -286,10 +159,7 @@ export class HttpService {
   }
 
   notificationLog(page: number = 1): Promise<PagedResponse<NotificationEntry>> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.getAllNotification,
-      bearer: true,
+    return this.get(ENDPOINTS.getAllNotification, {
       list: true,
       needsRecord: true,
       query: (login) => [
@@ -328,17 +198,12 @@ export class HttpService {
     });
   }
 
-  // Queries and feedback ----------------------------------------------------------------------------------------
-
   query_create(body: FormData): Promise<ApiMessage> {
-    return this.send({ method: 'POST', path: ENDPOINTS.feedback_query, bearer: true, body: () => body });
+    return this.post(ENDPOINTS.feedback_query, body);
   }
 
   userQueryList(page?: number): Promise<PagedResponse<QueryRecord>> {
-    return this.send({
-      method: 'GET',
-      path: ENDPOINTS.userQueryList,
-      bearer: true,
+    return this.get(ENDPOINTS.userQueryList, {
       list: true,
       needsRecord: true,
       query: (login) => [
@@ -349,21 +214,19 @@ export class HttpService {
   }
 
   feedback_create(body: FormData): Promise<ApiMessage & { Message?: string }> {
-    return this.send({ method: 'POST', path: ENDPOINTS.feedback_create, bearer: true, body: () => body });
+    return this.post(ENDPOINTS.feedback_create, body);
   }
 
-  // Profile and password ----------------------------------------------------------------------------------------
-
   profileUpload(body: FormData): Promise<DataAnswer<string>> {
-    return this.send({ method: 'POST', path: ENDPOINTS.user_dp, bearer: true, body: () => body });
+    return this.post(ENDPOINTS.user_dp, body);
   }
 
   change_password(body: FormData): Promise<ApiMessage> {
-    return this.send({ method: 'POST', path: ENDPOINTS.change_password, bearer: true, body: () => body });
+    return this.post(ENDPOINTS.change_password, body);
   }
 
   userUpdatePasswordRequest(body: FormData): Promise<ApiMessage> {
-    return this.send({ method: 'POST', path: ENDPOINTS.userUpdatePasswordRequest, bearer: true, body: () => body });
+    return this.post(ENDPOINTS.userUpdatePasswordRequest, body);
   }
 
   getOTP(mobile: string, campaign_code: string): Promise<ApiMessage> {
@@ -400,83 +263,17 @@ export class HttpService {
     return this.send({ method: 'POST', path: ENDPOINTS.changepassword, bearer: false, body: () => body });
   }
 
-  // Transports --------------------------------------------------------------------------------------------------
-
   private send<T>(call: Call): Promise<T> {
-    const onDevice = this.platform.hasDeviceServices() && this.nativeHttp !== null;
-    const login = this.session.login();
-    const needsRecord = call.needsRecord || (onDevice && call.bearer);
-    const baseWithPath = baseUrl() + call.path;
-    if (needsRecord && !login) return Promise.reject(this.noLoginRecord(baseWithPath, onDevice));
-    const record = login ?? ({ data: {} } as LoginData);
-    const url = baseWithPath + (call.rawQuery ?? queryString(call.query ? call.query(record) : []));
-    const body = call.method === 'POST' ? (call.body ? call.body(record) : null) : null;
-    const answer = onDevice ? this.sendNative<T>(call, url, body, login) : this.sendWeb<T>(call, url, body);
-    return call.list ? answer.then((list) => readableList(list, url, onDevice)) : answer;
+    return this.transport.send<T>(call);
   }
 
-  private async sendNative<T>(call: Call, url: string, body: FormData | null, login: LoginData | null): Promise<T> {
-    const native = this.nativeHttp!;
-    try {
-      await this.trust.pin();
-    } catch {
-      // Nothing goes out without the pinned certificate; the body is text, as the device transport's always is.
-      const refused: HttpError = { status: 0, url, error: JSON.stringify({ message: PINNING_FAILED_MESSAGE }) };
-      throw refused;
-    }
-    native.setDataSerializer('multipart');
-    const headers: Record<string, string> =
-      call.bearer && login ? { Authorization: `Bearer ${login.data.access_token}` } : {};
-    if (call.control?.idempotencyKey) headers['Idempotency-Key'] = call.control.idempotencyKey;
-    let answer: NativeHttpResponse;
-    try {
-      // The native client reports no progress and cannot be stopped: a stall is no answer within the limit, and a
-      // request given up is left to finish unheard.
-      const request = () =>
-        call.method === 'GET' ? native.get(url, headers) : native.post(url, body ?? new FormData(), headers);
-      const control = call.control;
-      answer = control ? await guarded(url, control, request) : await request();
-    } catch (failure) {
-      // Our own failures (a stall, a cancel) are already in the form the screens read.
-      if ((failure as { local?: boolean } | null)?.local === true) throw failure;
-      const native = failure as NativeHttpFailure;
-      const error: HttpError = { status: native.status, url: native.url || url, error: native.error };
-      throw error;
-    }
-    // A body that is not JSON fails the operation with the parse failure itself.
-    return JSON.parse(answer.data) as T;
+  /** A GET with the bearer credential. */
+  private get<T>(path: string, call: Omit<Call, 'method' | 'path' | 'bearer'> = {}): Promise<T> {
+    return this.send({ method: 'GET', path, bearer: true, ...call });
   }
 
-  private async sendWeb<T>(call: Call, url: string, body: FormData | null): Promise<T> {
-    try {
-      if (call.control && call.method === 'POST') {
-        return await uploadWeb<T>(this.http, url, body, call.control);
-      }
-      const request = call.method === 'GET' ? this.http.get<T>(url) : this.http.post<T>(url, body);
-      return await firstValueFrom(request);
-    } catch (failure) {
-      if (failure instanceof HttpErrorResponse) {
-        // A success status on a failure: the body arrived but is not JSON.
-        const body = failure.status >= 200 && failure.status < 300 ? { message: UNREADABLE_ANSWER } : failure.error;
-        const error: HttpError = { status: failure.status, url: failure.url ?? url, error: body };
-        throw error;
-      }
-      throw failure;
-    }
+  /** A POST with the bearer credential and a body of the caller's. */
+  private post<T>(path: string, body: FormData, control?: SendControl): Promise<T> {
+    return this.send({ method: 'POST', path, bearer: true, body: () => body, control });
   }
-
-  private noLoginRecord(url: string, onDevice: boolean): HttpError {
-    const body = { message: 'Unauthenticated.' };
-    return { status: 401, url, error: onDevice ? JSON.stringify(body) : body };
-  }
-}
-
-function readableList<T>(answer: T, url: string, onDevice: boolean): T {
-  const list = answer as Partial<PagedResponse<unknown>> | null;
-  if (Array.isArray(list?.data) && typeof list?.meta?.pagination === 'object' && list.meta.pagination !== null) {
-    return answer;
-  }
-  const body = { message: UNREADABLE_ANSWER };
-  const error: HttpError = { status: 200, url, error: onDevice ? JSON.stringify(body) : body };
-  throw error;
 }

@@ -74,8 +74,6 @@ export function entryTab(permissions: PermissionRecord[] | null | undefined): Re
   return has(permissions, 'list-live-tracker-report') && !has(permissions, 'list-rank-report') ? 'report' : 'rank';
 }
 
-// Dates ---------------------------------------------------------------------------------------------------------
-
 /** A calendar day as a point in time: local midnight of "YYYY-MM-DD", or the moment another text names. */
 function pointInTime(day: string): number {
   return YMD.test(day) ? localDate(day).getTime() : Date.parse(day);
@@ -108,8 +106,6 @@ export function dateBlock(
 export function pickedDay(value: string | string[] | null | undefined): string | null {
   return typeof value === 'string' ? leadingDay(value) : null;
 }
-
-// Geography -----------------------------------------------------------------------------------------------------
 
 /** The levels stored under "geography", or null when there are none or the text cannot be read. */
 export function readStoredGeography(text: string | null): GeographyLevel[] | null {
@@ -151,8 +147,6 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && String(a) === String(b);
 }
 
-// Filters answer ------------------------------------------------------------------------------------------------
-
 /** The live tracker's filters after a filters answer: the service's levels (earlier choices dropped), dates kept. */
 export function liveFiltersFromAnswer(answer: ReportFilters, current: LiveFilters): LiveFilters {
   return { ...current, geography: answer.data?.Live_Tracker_Data?.geo_filter ?? null };
@@ -178,8 +172,6 @@ export function rankFiltersFromAnswer(
   const nextChoices: RankChoices = { date: rank.date ?? null, teamMembers, myTeam, formFilters };
   return { choices: nextChoices, filters: formFilterDefaults(formFilters, next) };
 }
-
-// Form filters --------------------------------------------------------------------------------------------------
 
 /** The preselected form filter, with its preselected values and dependent; nothing changes without a list. */
 export function formFilterDefaults(formFilters: readonly FormFilter[] | null, filters: RankFilters): RankFilters {

@@ -1,4 +1,4 @@
-import { queryString } from '../core/http.service';
+import { queryString } from '../core/endpoints';
 import type { LiveFilters, RankFilters } from './filter-state';
 
 /** Writes a picked day as the service takes it (`ymdFormate`). */
