@@ -21,6 +21,49 @@ const commonJsGlobals = {
   __filename: 'readonly',
 };
 
+// The feature folders of src/app. A feature is reached from the route table only: it imports core/ and shared/,
+// never another feature, and core/ and shared/ import no feature (core/ not even shared/).
+const FEATURES = ['shell', 'reporting', 'master', 'reports', 'hocomm', 'support', 'account'];
+
+/** The barrel's values pull every component used anywhere into the start-up chunks. */
+const IONIC_BARREL = {
+  name: '@ionic/angular',
+  allowTypeImports: true,
+  message: 'Import values from their own entry point, e.g. @ionic/angular/ion-card.',
+};
+
+/** A relative import that climbs out of its folder into one of `folders`. */
+function climbingInto(folders, message) {
+  return { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message };
+}
+
+/** The import rules of the files of one folder of src/app: the barrel, and the folders it must not reach. */
+function importRules(...forbidden) {
+  return { '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: forbidden }] };
+}
+
+const importBoundaries = [
+  ...FEATURES.map((feature) => ({
+    files: [`src/app/${feature}/**/*.ts`],
+    rules: importRules(
+      climbingInto(
+        FEATURES.filter((other) => other !== feature),
+        'A feature does not import another feature: move what both use to shared/ (or core/).',
+      ),
+    ),
+  })),
+  {
+    files: ['src/app/shared/**/*.ts'],
+    rules: importRules(climbingInto(FEATURES, 'shared/ serves the features and imports none of them.')),
+  },
+  {
+    files: ['src/app/core/**/*.ts'],
+    rules: importRules(
+      climbingInto([...FEATURES, 'shared'], 'core/ is the service layer: it imports no feature and not shared/.'),
+    ),
+  },
+];
+
 const sharedTsRules = {
   '@typescript-eslint/no-explicit-any': 'error',
   '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -57,20 +100,7 @@ export default defineConfig([
     processor: angular.processInlineTemplates,
     rules: {
       ...sharedTsRules,
-      // The barrel's values pull every component used anywhere into the start-up chunks; each component and
-      // controller has its own entry point (@ionic/angular/ion-card, @ionic/angular/alert-controller).
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              allowTypeImports: true,
-              message: 'Import values from their own entry point, e.g. @ionic/angular/ion-card.',
-            },
-          ],
-        },
-      ],
+      ...importRules(),
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       // "master" is there for the one screen whose selector is fixed as master-select-model.
       '@angular-eslint/component-selector': [
@@ -79,6 +109,7 @@ export default defineConfig([
       ],
     },
   },
+  ...importBoundaries,
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],

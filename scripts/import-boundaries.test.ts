@@ -1,0 +1,31 @@
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The import rule's verdict on one import written in a file of src/app. */
+async function refused(file: string, from: string): Promise<boolean> {
+  const eslint = new ESLint({ cwd: ROOT });
+  const [result] = await eslint.lintText(`import type { X } from '${from}';\nexport type Y = X;\n`, {
+    filePath: `${ROOT}/src/app/${file}`,
+  });
+  return result.messages.some((message) => message.ruleId === '@typescript-eslint/no-restricted-imports');
+}
+
+describe('the import rule of npm run lint', () => {
+  it.each<[string, string, boolean]>([
+    ['master/edit-form/edit-form.page.ts', '../../reporting/outbox/outbox.page', true],
+    ['reports/reports/reports.page.ts', '../../shell/home/home.page', true],
+    ['shared/forms/form-session.ts', '../../reporting/report-campaign/report-campaign.page', true],
+    ['core/all.service.ts', '../shell/auth.guard', true],
+    ['core/all.service.ts', '../shared/text', true],
+    ['master/edit-form/edit-form.page.ts', '../../shared/forms/form-session', false],
+    ['master/edit-form/edit-form.page.ts', '../campaign-master/record-cards', false],
+    ['reports/tracker-tab/tracker-tab.component.ts', '../reports/reports.page', false],
+    ['shared/forms/form-session.ts', '../../core/all.service', false],
+    ['reporting/report-campaign/report-campaign.page.ts', '../master-model/master-model.page', false],
+  ])('in %s, %s: refused %s', async (file, from, expected) => {
+    expect(await refused(file, from)).toBe(expected);
+  });
+});
