@@ -6,6 +6,7 @@ import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogi
 import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
 import type { CampaignMasterRecord, FormField, MasterRecord } from '../../core/types';
+import { FormHarness } from '../../shared/fields/testing/field-harness';
 import { EditFormPage } from './edit-form.page';
 
 const BASE = `${window.location.origin}/api/v1/master/`;
@@ -99,6 +100,7 @@ describe('EditFormPage', () => {
     fixture.detectChanges();
     await settle(fixture);
     const root: HTMLElement = fixture.nativeElement;
+    const form = new FormHarness(root, () => settle(fixture));
     const view = {
       root,
       settle: () => settle(fixture),
@@ -111,28 +113,14 @@ describe('EditFormPage', () => {
         http.expectOne(FORM_URL).flush({ data: answer });
         await view.settle();
       },
-      field: (name: string) => root.querySelector(`[data-field="${name}"]`) as HTMLElement | null,
-      shown: () => [...root.querySelectorAll('[data-field]')].map((field) => field.getAttribute('data-field')),
-      input: (name: string) => view.field(name)!.querySelector('ion-input, ion-textarea') as HTMLIonInputElement,
-      async type(name: string, value: string) {
-        view.input(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-        await view.settle();
-      },
-      async change(name: string, selector: string, value: unknown) {
-        view
-          .field(name)!
-          .querySelector(selector)!
-          .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-        await view.settle();
-      },
-      async choose(name: string, files: File[]) {
-        const input = view.field(name)!.querySelector('input[type="file"]') as HTMLInputElement;
-        Object.defineProperty(input, 'files', { value: files, configurable: true });
-        input.dispatchEvent(new Event('change'));
-        await view.settle();
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        await view.settle();
-      },
+      form,
+      /** The field's box, or null when the form does not show it. */
+      field: (name: string) => (form.has(name) ? form.field(name).box : null),
+      shown: () => form.shown(),
+      input: (name: string) => form.field(name).input(),
+      type: (name: string, value: string) => form.field(name).type(value),
+      change: (name: string, selector: string, value: unknown) => form.field(name).change(selector, value),
+      choose: (name: string, files: File[]) => form.field(name).choose(files),
       async submit() {
         (root.querySelector('.submit ion-button') as HTMLElement).click();
         await view.settle();
@@ -161,17 +149,14 @@ describe('EditFormPage', () => {
         'photos',
         'distributor',
       ]);
-      expect(view.field('name')!.querySelector('app-field-caption')!.textContent!.trim()).toBe('Outlet Name *');
+      expect(view.form.field('name').caption()).toBe('Outlet Name *');
       expect((view.input('address') as unknown as HTMLIonTextareaElement).rows).toBe(4);
       expect((view.input('address') as unknown as HTMLIonTextareaElement).maxlength).toBe(50);
-      const radios = [...view.field('outlet_type')!.querySelectorAll('ion-radio')].map((r) => r.textContent!.trim());
+      const radios = view.form.field('outlet_type').options();
       expect(radios).toEqual(['Urban', 'Rural']);
-      const options = [...view.field('distributor')!.querySelectorAll('ion-select-option')];
-      expect(options.map((option) => option.textContent!.trim())).toEqual(['North Distributor', 'South Distributor']);
-      expect((view.field('distributor')!.querySelector('ion-select') as HTMLIonSelectElement).placeholder).toBe(
-        'Select',
-      );
-      expect(view.field('photos')!.querySelector('app-field-caption')!.textContent!.trim()).toBe('photos');
+      expect(view.form.field('distributor').options()).toEqual(['North Distributor', 'South Distributor']);
+      expect(view.form.field('distributor').select().placeholder).toBe('Select');
+      expect(view.form.field('photos').caption()).toBe('photos');
       const controls = view.root.querySelectorAll<HTMLIonInputElement>('ion-input, ion-textarea, ion-select');
       expect([...controls].filter((control) => control.disabled)).toEqual([]);
       expect(view.root.querySelector('.submit ion-button')!.textContent!.trim()).toBe('Submit');
@@ -269,7 +254,7 @@ describe('EditFormPage', () => {
       await view.settle();
       expect(fakes.alerts).toEqual(['The name has already been taken.']);
       expect(view.input('name').value).toBe('Corner Shop');
-      expect(view.field('photos')!.querySelectorAll('.picture img')).toHaveLength(1);
+      expect(view.form.field('photos').pictures()).toHaveLength(1);
 
       await view.submit();
       const again = http.expectOne(`${BASE}add_master_data`);
@@ -285,13 +270,12 @@ describe('EditFormPage', () => {
       await view.answerForm();
       expect(fakes.store.data.has('setDataForAddEdit')).toBe(false);
       expect(view.input('name').value).toBe('City Mart');
-      expect(
-        [...view.field('photos')!.querySelectorAll('.existing img')].map((img) => img.getAttribute('src')),
-      ).toEqual(['https://cdn.example/old-1.png', 'https://cdn.example/old-2.png']);
-      expect(view.field('photos')!.querySelectorAll('.remove')).toHaveLength(0);
-      expect((view.field('distributor')!.querySelector('ion-select') as HTMLIonSelectElement).value).toEqual(
-        DISTRIBUTORS[1],
-      );
+      expect(view.form.field('photos').existingPictures()).toEqual([
+        'https://cdn.example/old-1.png',
+        'https://cdn.example/old-2.png',
+      ]);
+      expect(view.form.field('photos').removeButtons()).toHaveLength(0);
+      expect(view.form.field('distributor').select().value).toEqual(DISTRIBUTORS[1]);
 
       await view.type('address', '2, Hill Road');
       await view.choose('photos', [picture(3)]);
@@ -339,7 +323,7 @@ describe('EditFormPage', () => {
       const view = await open({ record: other });
       await view.answerForm();
       expect(view.input('name').value).toBe('');
-      expect(view.field('photos')!.querySelectorAll('.existing')).toHaveLength(0);
+      expect(view.form.field('photos').existingPictures()).toHaveLength(0);
     });
   });
 

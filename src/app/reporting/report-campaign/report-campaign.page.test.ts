@@ -6,7 +6,7 @@ import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogi
 import { settle } from '../../core/testing/settle';
 import type { BrandEntry, BrandHandover, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { type Draft, DraftService } from '../../shared/forms/draft.service';
-import { PictureService } from '../../core/pictures/picture.service';
+import { FormHarness } from '../../shared/fields/testing/field-harness';
 import { OutboxService } from '../../shared/outbox/outbox.service';
 import { ReportCampaignPage } from './report-campaign.page';
 
@@ -94,43 +94,25 @@ describe('ReportCampaignPage', () => {
     fixture.detectChanges();
     const root: HTMLElement = fixture.nativeElement;
     const page = fixture.componentInstance;
+    const form = new FormHarness(root, () => settle(fixture));
     const view = {
       root,
       page,
+      form,
       settle: () => settle(fixture),
       texts: () => [...root.querySelectorAll('.notice')].map((n) => n.textContent!.trim()),
       submitButton: () => root.querySelector('.submit ion-button') as HTMLElement | null,
-      field: (name: string) => root.querySelector(`[data-field="${name}"]`) as HTMLElement,
-      caption: (name: string) =>
-        view.field(name).querySelector('app-field-caption')!.textContent!.replace(/\s+/g, ' ').trim(),
-      inputValue: (name: string) => (view.field(name).querySelector('ion-input') as HTMLIonInputElement).value,
+      /** The field's box, or null when the form does not show it. */
+      field: (name: string) => (form.has(name) ? form.field(name).box : null) as HTMLElement,
+      caption: (name: string) => form.field(name).caption(),
+      inputValue: (name: string) => form.field(name).value(),
       /** The bytes of each picture shown, as the previews' object URLs hold them. */
-      pictures: (name: string) =>
-        Promise.all(
-          [...view.field(name).querySelectorAll('.picture img')].map(async (img) => {
-            const held = TestBed.inject(PictureService).stored(img.getAttribute('src')!);
-            return held ? [...new Uint8Array(await held.arrayBuffer())] : img.getAttribute('src');
-          }),
-        ),
-      async type(name: string, value: string) {
-        view
-          .field(name)
-          .querySelector('ion-input')!
-          .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-        await view.settle();
-      },
+      pictures: (name: string) => form.field(name).pictureBytes(),
+      type: (name: string, value: string) => form.field(name).type(value),
       /** Taps the date box; the picker opens in its modal. */
-      async openDate(name: string) {
-        (view.field(name).querySelector('ion-item') as HTMLElement).click();
-        await view.settle();
-        return document.querySelector('ion-modal ion-datetime') as HTMLIonDatetimeElement;
-      },
+      openDate: (name: string) => form.field(name).openDate(),
       /** What the picker's Done hands over: its date-time text. */
-      async pickDate(name: string, value: string) {
-        const picker = await view.openDate(name);
-        picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-        await view.settle();
-      },
+      pickDate: (name: string, value: string) => form.field(name).pickDate(value),
       async enter() {
         page.ionViewWillEnter();
         await view.settle();
@@ -139,18 +121,10 @@ describe('ReportCampaignPage', () => {
         view.submitButton()!.click();
         await view.settle();
       },
-      async choose(name: string, files: File[]) {
-        const input = view.field(name).querySelector('input[type="file"]') as HTMLInputElement;
-        Object.defineProperty(input, 'files', { value: files, configurable: true });
-        input.dispatchEvent(new Event('change'));
-        await view.settle();
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        await view.settle();
-      },
+      choose: (name: string, files: File[]) => form.field(name).choose(files),
       /** Taps the capture box, then a button of the action sheet it opens. */
       async sheetButton(text: string) {
-        (view.field('photos').querySelector('ion-item.pick') as HTMLElement).click();
-        await view.settle();
+        await form.field('photos').tap('ion-item.pick');
         await fakes.dialogs.open('action sheet')!.tap(text);
         await view.settle();
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -161,6 +135,26 @@ describe('ReportCampaignPage', () => {
   }
 
   describe('what the content area shows', () => {
+    it('shows a field of a type it does not know as a line saying so, and sends its value as text', async () => {
+      const view = await open(
+        moduleWith([
+          { type: 'signature', name: 'sign', label: 'Manager Sign', is_viewable: 1, value: 'ok' },
+          text('remarks', { value: 'fine' }),
+        ]),
+      );
+      expect(view.form.shown()).toEqual(['sign', 'remarks']);
+      expect(view.form.field('sign').caption()).toBe('Manager Sign');
+      expect(view.form.field('sign').box.textContent).toContain('This field cannot be shown');
+      await view.submit();
+      const request = http.expectOne(SAVE_URL);
+      expect((await formEntries(request.request.body)).slice(0, 2)).toEqual([
+        ['sign', 'ok'],
+        ['remarks', 'fine'],
+      ]);
+      request.flush({ message: 'Saved' });
+      await view.settle();
+    });
+
     it('says "Form Not Added" without a form list, and offers nothing', async () => {
       const view = await open(moduleWith(null));
       expect(view.texts()).toEqual(['Form Not Added']);
@@ -205,7 +199,7 @@ describe('ReportCampaignPage', () => {
       );
       expect(view.root.querySelector('ion-title')!.textContent!.trim()).toBe('outlet audit');
       expect(view.caption('outlet_name')).toBe('Outlet Name *');
-      expect(view.field('outlet_name').querySelector('.required')).not.toBeNull();
+      expect(view.form.field('outlet_name').required()).toBe(true);
       expect(view.caption('visit')).toBe('Visit Date');
       expect(view.inputValue('visit')).toBe('05 Mar 2026');
       expect([...view.root.querySelectorAll('[data-field]')].map((f) => f.getAttribute('data-field'))).toEqual([
@@ -223,7 +217,7 @@ describe('ReportCampaignPage', () => {
         fakes.platform.device = device;
         const view = await open(moduleWith([{ ...photoField(1), required: 1 }]));
         expect(view.caption('photos')).toBe(shown);
-        expect(view.field('photos').querySelector('app-field-caption .required')!.textContent).toBe('*');
+        expect(view.form.field('photos').required()).toBe(true);
       },
     );
 
@@ -245,20 +239,18 @@ describe('ReportCampaignPage', () => {
           text('remarks'),
         ]),
       );
-      const radios = () => [...view.field('condition').querySelectorAll('ion-radio')] as HTMLIonRadioElement[];
+      const radios = () => view.form.field('condition').radios();
       expect(radios().map((radio) => [radio.textContent!.trim(), radio.value, radio.disabled])).toEqual([
         ['Good', 'good', true],
         ['Poor', 'poor', true],
         ['Other', 'other', false],
       ]);
-      expect(view.field('condition').querySelector('.other')).toBeNull();
+      expect(view.form.field('condition').other()).toBeNull();
 
-      view
-        .field('condition')
-        .querySelector('ion-radio-group')!
-        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'other' } }));
-      await view.settle();
-      expect(view.field('condition').querySelector('.other app-field-caption')!.textContent!.trim()).toBe('Other *');
+      await view.form.field('condition').change('ion-radio-group', 'other');
+      expect(view.form.field('condition').other()!.querySelector('app-field-caption')!.textContent!.trim()).toBe(
+        'Other *',
+      );
       await view.submit();
       expect(alerts()).toEqual(["Other field can't be empty"]);
     });
@@ -267,7 +259,7 @@ describe('ReportCampaignPage', () => {
   describe('hand-over returns', () => {
     it('takes a master pick back at its index and removes the hand-over and a left master form', async () => {
       const view = await open(moduleWith([text('remarks'), masterField()]));
-      await view.field('outlet_id').querySelector('ion-item')!.click();
+      await view.form.field('outlet_id').tap();
       await view.settle();
       expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'master-model' }]);
       const written = (await fakes.store.get<MasterPickHandover>('setMasterDataAndIndex'))!;
@@ -291,7 +283,7 @@ describe('ReportCampaignPage', () => {
 
     it('hands the prepared brand field over as JSON text and takes the record written by Done', async () => {
       const view = await open(moduleWith([text('remarks'), brandField()]));
-      view.field('brands').querySelector('ion-item')!.click();
+      await view.form.field('brands').tap();
       await view.settle();
       expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'brand-input' }]);
       const stored = fakes.store.data.get('setBrandSelectData') as string;
@@ -309,13 +301,13 @@ describe('ReportCampaignPage', () => {
       entries[0].inputs![0].value = '12';
       await fakes.store.set('setBrandSelectData', { data: { ...edited, inputadded: true }, index: 1 });
       await view.enter();
-      const box = view.field('brands').querySelector('.brand-box')!;
+      const [box] = view.form.field('brands').brandBoxes();
       expect(box.textContent!.replace(/\s+/g, ' ').trim()).toBe('brands stocked : Sunny Cola Quantity : 12');
       expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
 
       (box.querySelector('.brand-close') as HTMLElement).click();
       await view.settle();
-      expect(view.field('brands').querySelector('.brand-box')).toBeNull();
+      expect(view.form.field('brands').brandBoxes()).toEqual([]);
     });
 
     it('changes nothing when the brand screen was left by its back arrow', async () => {
@@ -325,19 +317,19 @@ describe('ReportCampaignPage', () => {
         index: 0,
       });
       await view.enter();
-      expect(view.field('brands').querySelectorAll('.brand-box')).toHaveLength(1);
+      expect(view.form.field('brands').brandBoxes()).toHaveLength(1);
 
-      view.field('brands').querySelector('ion-item')!.click();
+      await view.form.field('brands').tap();
       await view.settle();
       expect(typeof fakes.store.data.get('setBrandSelectData')).toBe('string');
       await view.enter();
       expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
-      expect(view.field('brands').querySelectorAll('.brand-box')).toHaveLength(1);
+      expect(view.form.field('brands').brandBoxes()).toHaveLength(1);
     });
 
     it('does not open the brand screen for a field without values or options', async () => {
       const view = await open(moduleWith([{ ...brandField(), values: undefined }]));
-      view.field('brands').querySelector('ion-item')!.click();
+      await view.form.field('brands').tap();
       await view.settle();
       expect(fakes.nav.calls).toEqual([]);
       expect(fakes.store.data.has('setBrandSelectData')).toBe(false);
@@ -413,7 +405,7 @@ describe('ReportCampaignPage', () => {
       await view.sheetButton('Camera');
       await view.sheetButton('Gallery');
       expect(await view.pictures('photos')).toEqual([png(1), png(2)]);
-      (view.field('photos').querySelector('.remove') as HTMLElement).click();
+      view.form.field('photos').removeButtons()[0].click();
       await view.settle();
       expect(await view.pictures('photos')).toEqual([png(2)]);
     });
@@ -543,7 +535,7 @@ describe('ReportCampaignPage', () => {
         return scale(...args);
       });
       const view = await open(moduleWith([photoField(0)]));
-      const input = view.field('photos').querySelector('input[type="file"]') as HTMLInputElement;
+      const input = view.form.field('photos').chooser();
       Object.defineProperty(input, 'files', { value: [picture(7)], configurable: true });
       input.dispatchEvent(new Event('change'));
       await view.submit();
