@@ -3,17 +3,16 @@ import {
   Directive,
   OnChanges,
   OnDestroy,
+  OutputRef,
   Type,
   ViewContainerRef,
   inject,
   input,
-  inputBinding,
   output,
-  outputBinding,
 } from '@angular/core';
 import type { FieldEvent, FieldView } from './field-kind';
 
-/** Draws a field with the component its kind names, bound to the view's inputs, and passes its outputs on. */
+/** Draws a field with the component its kind names, gives it the view's inputs, and passes its outputs on. */
 @Directive({ selector: '[appFieldOutlet]' })
 export class FieldOutletDirective implements OnChanges, OnDestroy {
   readonly view = input.required<FieldView>({ alias: 'appFieldOutlet' });
@@ -24,18 +23,23 @@ export class FieldOutletDirective implements OnChanges, OnDestroy {
 
   ngOnChanges(): void {
     const view = this.view();
-    if (this.drawn?.component === view.component) return;
-    this.container.clear();
-    const bindings = [
-      ...Object.keys(view.inputs).map((name) => inputBinding(name, () => this.view().inputs[name])),
-      ...Object.entries(view.outputs).map(([name, event]) =>
-        outputBinding(name, (value: unknown) => this.fieldEvent.emit({ event, value })),
-      ),
-    ];
-    this.drawn = { component: view.component, ref: this.container.createComponent(view.component, { bindings }) };
+    if (this.drawn?.component !== view.component) this.draw(view);
+    const ref = this.drawn!.ref;
+    for (const [name, value] of Object.entries(view.inputs)) ref.setInput(name, value);
   }
 
   ngOnDestroy(): void {
     this.container.clear();
+  }
+
+  private draw(view: FieldView): void {
+    this.container.clear();
+    const ref = this.container.createComponent(view.component);
+    // The component's outputs end with it, and their subscriptions with them.
+    const outputs = ref.instance as Record<string, OutputRef<unknown>>;
+    for (const [name, event] of Object.entries(view.outputs)) {
+      outputs[name].subscribe((value) => this.fieldEvent.emit({ event, value }));
+    }
+    this.drawn = { component: view.component, ref };
   }
 }

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  Injector,
-  effect,
-  inject,
-  input,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, DoCheck, Injector, inject, input } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -46,7 +37,7 @@ import type { PagedList } from '../paging';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MorePagesComponent {
+export class MorePagesComponent implements DoCheck {
   readonly list = input.required<PagedList<unknown>>();
   readonly release = input<'answered' | 'at-once'>('answered');
   readonly stopAtEnd = input(true);
@@ -59,29 +50,27 @@ export class MorePagesComponent {
   private readonly content = inject(IonContent, { optional: true });
   private gone = false;
 
+  private readonly injector = inject(Injector);
+  /** The entries the list held at the last check; those on show when it came into view were checked already. */
+  private checked: readonly unknown[] | null = null;
+
   constructor() {
-    const injector = inject(Injector);
     inject(DestroyRef).onDestroy(() => (this.gone = true));
-    // Every first page and every page appended may leave the end of the list in view; the entries the list held
-    // when it came into view were checked when they arrived.
-    let arrived = false;
-    effect(() => {
-      const list = this.list();
-      list.items();
-      if (!arrived) {
-        arrived = true;
-        return;
-      }
-      if (!untracked(this.fill)) return;
-      untracked(() =>
-        fillScreen(
-          list,
-          () => this.content ?? undefined,
-          () => !this.gone && this.active(),
-          injector,
-        ),
-      );
-    });
+  }
+
+  /** Every first page and every page appended may leave the end of the list in view. */
+  ngDoCheck(): void {
+    const items = this.list().items();
+    if (items === this.checked) return;
+    const first = this.checked === null;
+    this.checked = items;
+    if (first || !this.fill()) return;
+    fillScreen(
+      this.list(),
+      () => this.content ?? undefined,
+      () => !this.gone && this.active(),
+      this.injector,
+    );
   }
 
   protected async more(event: InfiniteScrollCustomEvent): Promise<void> {
