@@ -88,8 +88,10 @@ export class EditFormPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.load();
-    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code.
+    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code; a
+    // picture taken then must still be scaled.
     void this.all.comp.preloadOverlays();
+    void this.pictures.prepare();
   }
 
   ngOnDestroy(): void {

@@ -144,7 +144,7 @@ describe('ReportCampaignPage', () => {
         Object.defineProperty(input, 'files', { value: files, configurable: true });
         input.dispatchEvent(new Event('change'));
         await view.settle();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await TestBed.inject(PictureService).whenTaken();
         await view.settle();
       },
       /** Taps the capture box, then a button of the action sheet it opens. */
@@ -153,7 +153,7 @@ describe('ReportCampaignPage', () => {
         await view.settle();
         await fakes.dialogs.open('action sheet')!.tap(text);
         await view.settle();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await TestBed.inject(PictureService).whenTaken();
         await view.settle();
       },
     };
@@ -551,7 +551,7 @@ describe('ReportCampaignPage', () => {
       http.expectNone(SAVE_URL);
 
       finish();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await TestBed.inject(PictureService).whenTaken();
       await view.settle();
       const sent = http.expectOne(SAVE_URL);
       expect(await formEntries(sent.request.body as FormData)).toEqual([
@@ -675,6 +675,9 @@ describe('ReportCampaignPage', () => {
       expect(offer.message).toBe('Continue the unsent report from 24 Dec 2026, 09:05?');
       expect(offer.buttons().map((button) => button.text)).toEqual(['Discard', 'Continue']);
       await offer.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await view.settle();
       expect(view.inputValue('remarks')).toBe('half full');
       expect(await view.pictures('photos')).toEqual([[4], [5, 5]]);
@@ -709,6 +712,9 @@ describe('ReportCampaignPage', () => {
       await fakes.tables.drafts.put(draftOf(Date.now(), { message: 'Outlet is closed for audits' }));
       await openForm();
       await fakes.dialogs.open('alert')!.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await settle();
       expect(alerts()).toEqual(['Outlet is closed for audits']);
     });

@@ -96,8 +96,10 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.prepare();
-    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code.
+    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code; a
+    // picture taken then must still be scaled.
     void this.all.comp.preloadOverlays();
+    void this.pictures.prepare();
   }
 
   ngOnDestroy(): void {
