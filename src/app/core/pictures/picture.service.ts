@@ -54,6 +54,11 @@ export class PictureService {
     return Promise.all(files.map((file) => this.hold(file, PICTURE_QUALITY.chooser)));
   }
 
+  /** Loads the scaling code now, for a form that may have to take pictures once the connection is gone. */
+  prepare(): Promise<void> {
+    return this.scaler.prepare().catch(() => undefined);
+  }
+
   /** Whether a picture is still on its way into a form. */
   get taking(): boolean {
     return this.arriving.size > 0;
@@ -72,8 +77,8 @@ export class PictureService {
   }
 
   /** Bytes already right-sized (a draft's pictures): held as they are. */
-  async adopt(blob: Blob): Promise<string> {
-    return this.keep(blob, await digest(blob));
+  adopt(blob: Blob): Promise<string> {
+    return this.arrival(async () => this.keep(blob, await digest(blob)));
   }
 
   /** What a body builder takes the pictures from: each one's bytes, under a fresh file name. */
@@ -128,7 +133,9 @@ export class PictureService {
 
   private async scaled(source: Blob, quality: number): Promise<[Blob, string]> {
     const print = await digest(source);
-    return [await this.scaler.scale(source, this.maxEdge, quality), print];
+    // A picture that cannot be scaled (its code could not be fetched) is kept as taken rather than lost.
+    const scaled = await this.scaler.scale(source, this.maxEdge, quality).catch(() => source);
+    return [scaled, print];
   }
 
   private arrival<T>(work: () => Promise<T>): Promise<T> {

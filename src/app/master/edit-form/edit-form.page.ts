@@ -57,8 +57,7 @@ export class EditFormPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.load();
-    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code.
-    void this.all.comp.preloadOverlays();
+    this.form.prepareOffline();
   }
 
   ngOnDestroy(): void {

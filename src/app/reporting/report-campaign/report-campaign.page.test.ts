@@ -6,6 +6,7 @@ import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogi
 import { settle } from '../../core/testing/settle';
 import type { BrandEntry, BrandHandover, FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
 import { type Draft, DraftService } from '../../shared/forms/draft.service';
+import { PictureService } from '../../core/pictures/picture.service';
 import { FormHarness } from '../../shared/fields/testing/field-harness';
 import { OutboxService } from '../../shared/outbox/outbox.service';
 import { ReportCampaignPage } from './report-campaign.page';
@@ -127,7 +128,7 @@ describe('ReportCampaignPage', () => {
         await form.field('photos').tap('ion-item.pick');
         await fakes.dialogs.open('action sheet')!.tap(text);
         await view.settle();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await TestBed.inject(PictureService).whenTaken();
         await view.settle();
       },
     };
@@ -543,7 +544,7 @@ describe('ReportCampaignPage', () => {
       http.expectNone(SAVE_URL);
 
       finish();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await TestBed.inject(PictureService).whenTaken();
       await view.settle();
       const sent = http.expectOne(SAVE_URL);
       expect(await formEntries(sent.request.body as FormData)).toEqual([
@@ -667,6 +668,9 @@ describe('ReportCampaignPage', () => {
       expect(offer.message).toBe('Continue the unsent report from 24 Dec 2026, 09:05?');
       expect(offer.buttons().map((button) => button.text)).toEqual(['Discard', 'Continue']);
       await offer.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await view.settle();
       expect(view.inputValue('remarks')).toBe('half full');
       expect(await view.pictures('photos')).toEqual([[4], [5, 5]]);
@@ -701,6 +705,9 @@ describe('ReportCampaignPage', () => {
       await fakes.tables.drafts.put(draftOf(Date.now(), { message: 'Outlet is closed for audits' }));
       await openForm();
       await fakes.dialogs.open('alert')!.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await settle();
       expect(alerts()).toEqual(['Outlet is closed for audits']);
     });

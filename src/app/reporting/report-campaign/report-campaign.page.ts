@@ -59,8 +59,7 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.prepare();
-    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code.
-    void this.all.comp.preloadOverlays();
+    this.form.prepareOffline();
   }
 
   ngOnDestroy(): void {

@@ -56,6 +56,15 @@ export class FormSession {
 
   constructor(private readonly form: FormKind) {}
 
+  /**
+   * As the screen opens: Submit must be able to say that the connection is gone, and to offer the outbox, without
+   * fetching code; a picture taken then must still be scaled.
+   */
+  prepareOffline(): void {
+    void this.all.comp.preloadOverlays();
+    void this.pictures.prepare();
+  }
+
   /** Whether Submit is to be ignored: a submission is under way, or one was accepted or handed elsewhere. */
   get submitting(): boolean {
     return this.submission.shut;

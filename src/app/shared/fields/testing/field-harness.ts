@@ -127,7 +127,7 @@ export class FieldHarness {
     Object.defineProperty(input, 'files', { value: files, configurable: true });
     input.dispatchEvent(new Event('change'));
     await this.settle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await TestBed.inject(PictureService).whenTaken();
     await this.settle();
   }
 }
