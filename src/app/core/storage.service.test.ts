@@ -32,8 +32,11 @@ describe('StorageService', () => {
       ['text that is not JSON', 'not json'],
       ['JSON that is not a list', '{"name":"list-module"}'],
     ])('counts %s as empty', (_name, text) => {
+      // The list is read from the synchronous store when the session starts.
       localStorage.setItem('setPermissionArray', text);
-      expect(storage.getPermissionArray()).toEqual([]);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
+      expect(TestBed.inject(StorageService).getPermissionArray()).toEqual([]);
     });
   });
 
