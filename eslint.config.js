@@ -32,6 +32,19 @@ const IONIC_BARREL = {
   message: 'Import values from their own entry point, e.g. @ionic/angular/ion-card.',
 };
 
+/** Icons are files fetched by name (src/app/core/icons.ts); the icon package's drawings would sit in the scripts. */
+const ICON_DRAWINGS = [
+  {
+    name: 'ionicons/icons',
+    message: 'Show icons by name: list the name in src/app/core/icons.ts (its file comes with the build).',
+  },
+  {
+    name: 'ionicons',
+    importNames: ['addIcons'],
+    message: 'Icons are registered once, by name, in src/app/core/icons.ts.',
+  },
+];
+
 /** A relative import that climbs out of its folder into one of `folders`. */
 function climbingInto(folders, message) {
   return { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message };
@@ -39,7 +52,12 @@ function climbingInto(folders, message) {
 
 /** The import rules of the files of one folder of src/app: the barrel, and the folders it must not reach. */
 function importRules(...forbidden) {
-  return { '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: forbidden }] };
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { paths: [IONIC_BARREL, ...ICON_DRAWINGS], patterns: forbidden },
+    ],
+  };
 }
 
 const importBoundaries = [

@@ -25,6 +25,9 @@ describe('the import rule of npm run lint', () => {
     ['reports/tracker-tab/tracker-tab.component.ts', '../reports/reports.page', false],
     ['shared/forms/form-session.ts', '../../core/all.service', false],
     ['reporting/report-campaign/report-campaign.page.ts', '../master-model/master-model.page', false],
+    ['shell/login/login.page.ts', 'ionicons/icons', true],
+    ['shared/fields/date-field.component.ts', 'ionicons/icons', true],
+    ['core/icons.ts', 'ionicons/icons', true],
   ])('in %s, %s: refused %s', async (file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
   });

@@ -15,6 +15,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
+import { registerAppIcons } from './core/icons';
 import { provideDevicePorts } from './core/device/capacitor-ports';
 import { LoginRecordStore } from './core/login-record.store';
 
@@ -28,6 +29,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     provideDevicePorts(),
+    // Before any screen is drawn, so that every icon finds its file by its name.
+    provideAppInitializer(registerAppIcons),
     // The device keeps the login record in its secure store; start-up must see it before choosing a screen.
     provideAppInitializer(() => inject(LoginRecordStore).load()),
     // Reports kept for want of a connection go at every start and whenever the connection returns.

@@ -14,8 +14,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
@@ -86,10 +84,6 @@ export class ChangePasswordPage {
   protected readonly passwordMaxLength = PASSWORD_MAX_LENGTH;
   protected readonly mobileLength = MOBILE_LENGTH;
   private readonly submit = submitOnce();
-
-  constructor() {
-    addIcons({ eye, eyeOff });
-  }
 
   ionViewWillEnter(): void {
     const allowed = this.all.permissionTest();

@@ -11,8 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
 import { MOBILE_LENGTH } from '../change-password/password-checks';
@@ -52,10 +50,6 @@ export class ForgotPage {
   protected readonly newPassword = signal('');
   protected readonly newPassword2 = signal('');
   private otp_request_id = '';
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   protected async sendOtp(): Promise<void> {
     const problem = identifyProblem(this.campaign_code(), this.mobile(), this.all.number);

@@ -9,8 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { camera, close, create, images } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { formBody } from '../../core/form-body';
@@ -47,10 +45,6 @@ export class ProfilePage implements OnInit {
   protected readonly lines = computed(() => profileLines(this.profile(), this.all.session.login()));
   protected readonly onDevice = this.all.platform.hasDeviceServices();
   protected readonly canUpdate = signal(this.all.isAllowed('update-profile-picture'));
-
-  constructor() {
-    addIcons({ camera, close, create, images });
-  }
 
   ngOnInit(): void {
     void this.open();

@@ -10,8 +10,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
 
@@ -42,10 +40,6 @@ export class SignupPage {
   private readonly all = inject(AllService);
 
   protected readonly passwordShown = signal(false);
-
-  constructor() {
-    addIcons({ eye, eyeOff });
-  }
 
   protected togglePassword(): void {
     this.passwordShown.update((shown) => !shown);

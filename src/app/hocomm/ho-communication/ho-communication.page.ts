@@ -11,8 +11,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronForward, notifications, refreshOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { titleCase } from '../../shared/text';
@@ -69,10 +67,6 @@ export class HoCommunicationPage {
   protected readonly titleCase = titleCase;
 
   protected readonly visible = signal(false);
-
-  constructor() {
-    addIcons({ chevronForward, notifications, refreshOutline });
-  }
 
   ionViewWillEnter(): void {
     this.visible.set(true);

@@ -17,8 +17,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { document, documentText, image, musicalNotes, notifications, playCircle } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { SYNC_KEYS } from '../../core/storage.service';
@@ -59,7 +57,6 @@ export class HoDetailPage {
   private readonly audio = viewChild<ElementRef<HTMLAudioElement>>('audio');
 
   constructor() {
-    addIcons({ document, documentText, image, musicalNotes, notifications, playCircle });
     void this.load();
   }
 

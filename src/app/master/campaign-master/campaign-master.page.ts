@@ -16,8 +16,6 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, create } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -81,7 +79,6 @@ export class CampaignMasterPage {
   private leaving = false;
 
   constructor() {
-    addIcons({ add, create });
     // The side menu chose another master while this list is on show.
     this.all.comp.reopened$
       .pipe(

@@ -14,8 +14,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
 import type { BrandEntry, BrandHandover, DependentInput } from '../../core/types';
@@ -65,10 +63,6 @@ export class BrandInputPage implements OnInit {
 
   protected readonly entryLabel = brandEntryLabel;
   protected readonly isSet = isSet;
-
-  constructor() {
-    addIcons({ arrowBack, checkmarkDone });
-  }
 
   async ngOnInit(): Promise<void> {
     const handover = readBrandHandover(await this.all.storage.getBrandSelectData());

@@ -13,8 +13,6 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, close, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord } from '../../core/types';
@@ -70,10 +68,6 @@ export class MasterSelectModel {
   protected readonly valueText = masterValueText;
   protected readonly sameRecord = (a: MasterRecord | null, b: MasterRecord | null): boolean =>
     !!a && !!b && a.id === b.id;
-
-  constructor() {
-    addIcons({ add, close, checkmarkDone });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     this.leaving = false;

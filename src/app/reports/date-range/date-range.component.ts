@@ -4,8 +4,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
 import type { DateChoice } from '../../core/types';
 import { displayDate } from '../../core/dates';
 import { DateRange, dateBlock, pickedDay } from '../filter-state';
@@ -41,10 +39,6 @@ export class DateRangeComponent {
   ];
   /** The bound whose picker is open. */
   protected readonly picking = signal<Bound | null>(null);
-
-  constructor() {
-    addIcons({ calendarOutline });
-  }
 
   protected dayText(day: string | null): string {
     return day ? displayDate(day) : 'Select';

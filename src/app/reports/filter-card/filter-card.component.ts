@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, funnelOutline, refresh } from 'ionicons/icons';
 
 /** A tab's filter card: the "Filter" line that opens the panel, the reset icon, the panel, the active filters. */
 @Component({
@@ -39,8 +37,4 @@ export class FilterCardComponent {
   readonly chips = input<readonly string[]>([]);
   readonly openToggle = output<void>();
   readonly resetFilters = output<void>();
-
-  constructor() {
-    addIcons({ chevronDown, chevronUp, funnelOutline, refresh });
-  }
 }

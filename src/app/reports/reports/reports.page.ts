@@ -11,8 +11,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, refreshOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import type { ModuleRecord, ReportFilters } from '../../core/types';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
@@ -59,10 +57,6 @@ export class ReportsPage {
   protected readonly liveAllowed = this.allows('list-live-tracker-report');
   protected readonly rankAllowed = this.allows('list-rank-report');
   protected readonly addAllowed = this.allows('add-form-master-data');
-
-  constructor() {
-    addIcons({ add, refreshOutline });
-  }
 
   /** The entry sequence, each time the screen becomes visible. */
   async ionViewWillEnter(): Promise<void> {

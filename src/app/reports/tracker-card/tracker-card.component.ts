@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, outp
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronDown, chevronForward } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import type { LiveReportEntry } from '../../core/types';
 import { answerCell } from '../answer-kinds';
@@ -29,10 +27,6 @@ export class TrackerCardComponent {
       cell: answerCell(field, environment.missingImageUrl),
     })),
   );
-
-  constructor() {
-    addIcons({ chevronDown, chevronForward });
-  }
 
   protected toggle(): void {
     const expanded = !this.expanded();

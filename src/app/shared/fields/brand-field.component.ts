@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, closeCircle } from 'ionicons/icons';
 import type { BrandSummary } from './field-types';
 import { PickFieldComponent } from './pick-field.component';
 
@@ -76,8 +74,4 @@ export class BrandFieldComponent {
   readonly open = output<void>();
   /** The entry index of the box whose close icon was tapped. */
   readonly remove = output<number>();
-
-  constructor() {
-    addIcons({ addCircleOutline, closeCircle });
-  }
 }

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { FieldCaptionComponent } from './field-caption.component';
+import type { AppIcon } from '../../core/icons';
 
 /**
  * A box that shows a value chosen elsewhere (a date, a master record, brands, pictures) or its placeholder, with an
@@ -58,7 +59,7 @@ export class PickFieldComponent {
   readonly count = input('');
   readonly text = input('');
   readonly placeholder = input('');
-  readonly icon = input.required<string>();
+  readonly icon = input.required<AppIcon>();
   readonly disabled = input(false);
   readonly pick = output<void>();
 

@@ -6,8 +6,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
-import { addIcons } from 'ionicons';
-import { attach, camera, close, images, trash } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { PictureService } from '../../core/pictures/picture.service';
 import { FieldCaptionComponent } from './field-caption.component';
@@ -143,10 +141,6 @@ export class PictureFieldComponent {
   /** Disables the capture control; pictures can still be viewed and removed. */
   readonly disabled = input(false);
   readonly picturesChange = output<string[]>();
-
-  constructor() {
-    addIcons({ attach, camera, close, images, trash });
-  }
 
   protected remove(index: number): void {
     this.change(this.pictures().filter((_, i) => i !== index));

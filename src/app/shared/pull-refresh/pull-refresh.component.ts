@@ -3,6 +3,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { PullGate } from '../pull-gate';
+import type { AppIcon } from '../../core/icons';
 
 /**
  * A screen's pull-to-refresh. It closes the indicator at once, since the screen's reload shows its own loader, and
@@ -34,7 +35,7 @@ import { PullGate } from '../pull-gate';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PullRefreshComponent {
-  readonly pullingIcon = input<string>();
+  readonly pullingIcon = input<AppIcon>();
   readonly pullingText = input('Pull to refresh');
   readonly refreshingSpinner = input<string>();
   readonly refreshingText = input('Refreshing...');

@@ -13,8 +13,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, list, notifications, notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { OutboxService } from '../../shared/outbox/outbox.service';
 import { AllService } from '../../core/all.service';
@@ -81,7 +79,6 @@ export class HomePage implements OnDestroy {
   protected readonly visible = signal(false);
 
   constructor() {
-    addIcons({ add, list, notifications, notificationsOutline, refreshOutline });
     void this.all.comp.menu.enable(true);
     this.showBell.set(bellAllowed(this.all.permissionTest()));
     this.formRefresh = this.all.formRefreshSource$.subscribe(() => {

@@ -8,8 +8,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { submitOnce } from '../../core/submit-once';
 import { DEVICE_INFO } from '../../core/device/ports';
@@ -42,7 +40,6 @@ export class LoginPage implements ViewWillEnter {
   private readonly submit = submitOnce();
 
   constructor() {
-    addIcons({ eye, eyeOff });
     void this.all.comp.menu.enable(false);
   }
 

@@ -8,21 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  chatbubblesOutline,
-  chevronDown,
-  chevronForward,
-  createOutline,
-  helpBuoyOutline,
-  homeOutline,
-  keyOutline,
-  layersOutline,
-  listOutline,
-  logOutOutline,
-  notificationsOutline,
-} from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -106,23 +91,6 @@ export class SideMenuComponent implements OnInit {
       versionLine: ' Version : ' + (this.all.platform.isAndroid() ? this.all.version : this.all.iosVersion),
     };
   });
-
-  constructor() {
-    addIcons({
-      addCircleOutline,
-      chatbubblesOutline,
-      chevronDown,
-      chevronForward,
-      createOutline,
-      helpBuoyOutline,
-      homeOutline,
-      keyOutline,
-      layersOutline,
-      listOutline,
-      logOutOutline,
-      notificationsOutline,
-    });
-  }
 
   ngOnInit(): void {
     this.readPicture();

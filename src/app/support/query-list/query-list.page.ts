@@ -12,8 +12,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, chatbubblesOutline, refreshOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import type { PagedResponse, QueryRecord } from '../../core/types';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
@@ -52,10 +50,6 @@ export class QueryListPage {
   protected readonly list = new PagedList<QueryRecord>((page) => this.requestPage(page));
   protected readonly canList = signal(this.all.isAllowed('list-query'));
   protected readonly status = statusColour;
-
-  constructor() {
-    addIcons({ addCircleOutline, chatbubblesOutline, refreshOutline });
-  }
 
   ionViewWillEnter(): void {
     this.canList.set(this.all.isAllowed('list-query'));

@@ -9,8 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { star, starOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
@@ -53,10 +51,6 @@ export class UserFeedbackPage {
   });
   protected readonly colour = computed(() => (this.rating() ? starColour(Number(this.rating())) : null));
   private readonly submit = submitOnce();
-
-  constructor() {
-    addIcons({ star, starOutline });
-  }
 
   protected rate(value: number): void {
     this.rating.set(String(value));

@@ -9,8 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { images } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
@@ -48,10 +46,6 @@ export class UserQueryPage {
   protected readonly previews = signal<readonly string[]>([]);
   private choice = 0;
   private readonly submit = submitOnce();
-
-  constructor() {
-    addIcons({ images });
-  }
 
   /** Each use of the chooser replaces the files chosen before, in the chooser's order. */
   protected async fileSelect(event: Event): Promise<void> {

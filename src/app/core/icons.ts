@@ -1,0 +1,71 @@
+/**
+ * Every icon the app shows, by its ionicons name. Each is a file of its own, `assets/icons/<name>.svg`, that the
+ * build copies from the ionicons package (the icon glob in angular.json) and that `<ion-icon name="…">` fetches the
+ * first time it is shown: no icon drawing sits in the scripts, so a screen waits only for the icons it shows.
+ *
+ * A new icon: add its name here and to that glob; `scripts/icons.test.ts` checks both against every name the
+ * templates and the code use. Importing `ionicons/icons` (drawings inside the scripts) is refused by the lint.
+ */
+export const APP_ICONS = [
+  'add',
+  'add-circle-outline',
+  'arrow-back',
+  'attach',
+  'calendar-outline',
+  'camera',
+  'chatbubbles-outline',
+  'checkmark-done',
+  'chevron-down',
+  'chevron-forward',
+  'chevron-up',
+  'close',
+  'close-circle',
+  'create',
+  'create-outline',
+  'document',
+  'document-text',
+  'eye',
+  'eye-off',
+  'funnel-outline',
+  'help-buoy-outline',
+  'home-outline',
+  'image',
+  'images',
+  'key-outline',
+  'layers-outline',
+  'list',
+  'list-outline',
+  'log-out-outline',
+  'musical-notes',
+  'notifications',
+  'notifications-outline',
+  'play-circle',
+  'refresh',
+  'refresh-outline',
+  'star',
+  'star-outline',
+  'trash',
+] as const;
+
+export type AppIcon = (typeof APP_ICONS)[number];
+
+/** Where the build puts an icon's file, relative to the app's base URL. */
+export function iconFile(name: AppIcon): string {
+  return `assets/icons/${name}.svg`;
+}
+
+interface IoniconsGlobal {
+  Ionicons?: { map?: Map<string, string> };
+}
+
+/**
+ * Gives every app icon's name its file. ion-icon looks names up in the map that all copies of ionicons share on
+ * `window.Ionicons` (the one `addIcons` fills); writing it here keeps the ionicons runtime out of start-up, which
+ * runs this before any screen is drawn, so that every icon, the toolkit's own included (action sheets, the
+ * refresher), finds its name.
+ */
+export function registerAppIcons(target: IoniconsGlobal = window as IoniconsGlobal): void {
+  const ionicons = (target.Ionicons ??= {});
+  const map = (ionicons.map ??= new Map<string, string>());
+  for (const name of APP_ICONS) if (!map.has(name)) map.set(name, iconFile(name));
+}
