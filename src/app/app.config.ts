@@ -9,15 +9,16 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
+import { FirstScreenService } from './core/first-screen.service';
 import { registerAppIcons } from './core/icons';
-import { provideDevicePorts } from './core/device/capacitor-ports';
+import { provideDevicePorts } from './core/device/provide-device-ports';
 import { LoginRecordStore } from './core/login-record.store';
+import { registerServiceWorker } from './core/service-worker';
+import { isNativePlatform } from './core/device/native-platform';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -30,20 +31,19 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     provideDevicePorts(),
     // Before any screen is drawn, so that every icon finds its file by its name.
-    provideAppInitializer(registerAppIcons),
+    provideAppInitializer(() => registerAppIcons()),
     // The device keeps the login record in its secure store; start-up must see it before choosing a screen.
     provideAppInitializer(() => inject(LoginRecordStore).load()),
-    // Reports kept for want of a connection go at every start and whenever the connection returns.
-    // Loaded after start-up, so the outbox adds nothing to what the first screen waits for.
     provideAppInitializer(() => {
       const injector = inject(Injector);
-      void import('./shared/outbox/outbox.service').then((m) => injector.get(m.OutboxService).start());
-    }),
-    // In a browser the worker keeps the app shell and assets, so the app opens without a connection; the phone app
-    // has its files on the device. The service's answers are never cached (ngsw-config.json has no data groups).
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+      const firstScreen = inject(FirstScreenService);
+      // Reports kept for want of a connection go at every start and whenever the connection returns.
+      firstScreen.afterInteractive(() =>
+        import('./shared/outbox/outbox.service').then((m) => injector.get(m.OutboxService).start()),
+      );
+      // In a browser the worker keeps the app shell and assets, so the app opens without a connection; the phone
+      // app has its files on the device.
+      if (!isDevMode() && !isNativePlatform()) firstScreen.afterInteractive(() => registerServiceWorker());
     }),
   ],
 };
