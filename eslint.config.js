@@ -102,6 +102,8 @@ export default defineConfig([
     'android/',
     'ios/',
     '.bench/',
+    // Derived from the toolkit's own code by scripts/ionic-value-accessor.ts.
+    'src/build/',
   ]),
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
