@@ -45,6 +45,13 @@ const ICON_DRAWINGS = [
   },
 ];
 
+/** A screen module gives its routes with `ROUTES` (login.module.ts): RouterModule's code would join start-up. */
+const ROUTER_MODULE = {
+  name: '@angular/router',
+  importNames: ['RouterModule'],
+  message: "Provide the screen's routes with ROUTES, as login.module.ts does.",
+};
+
 /** A relative import that climbs out of its folder into one of `folders`. */
 function climbingInto(folders, message) {
   return { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message };
@@ -55,7 +62,7 @@ function importRules(...forbidden) {
   return {
     '@typescript-eslint/no-restricted-imports': [
       'error',
-      { paths: [IONIC_BARREL, ...ICON_DRAWINGS], patterns: forbidden },
+      { paths: [IONIC_BARREL, ...ICON_DRAWINGS, ROUTER_MODULE], patterns: forbidden },
     ],
   };
 }

@@ -6,6 +6,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { MenuSwitch } from './menu-switch';
 import { sendingText } from './send-control';
 import type { CampaignMasterRecord } from './types';
 
@@ -52,11 +53,8 @@ export class ComponentService {
     import('@ionic/angular/action-sheet-controller').then((module) => module.ActionSheetController),
   );
   private readonly menuController = inject(MenuController);
-  /**
-   * Whether the side menu is on, as the screens last set it through `menu`; off until the first screen says. The
-   * menu loads when first switched on and starts from this.
-   */
-  readonly menuEnabled = signal(false);
+  /** Whether the side menu is on (`MenuSwitch`); the menu loads when first switched on and starts from this. */
+  readonly menuEnabled = inject(MenuSwitch).enabled;
   readonly menu: Pick<MenuController, 'enable' | 'open' | 'close' | 'toggle' | 'isOpen'> = {
     enable: (enabled, menuId) => {
       this.menuEnabled.set(enabled);

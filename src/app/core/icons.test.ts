@@ -1,6 +1,6 @@
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_ICONS, iconFile, registerAppIcons } from './icons';
+import { APP_ICONS, registerAppIcons } from './icons';
 
 describe('app icons', () => {
   afterEach(() => {
@@ -18,6 +18,10 @@ describe('app icons', () => {
   });
 
   it('makes ion-icon fetch the file of the name it shows, and nothing before', async () => {
+    // A name of its own, so that no icon another test showed answers from ion-icon's cache; it goes into the map
+    // that registerAppIcons fills (the first test), which is what ion-icon must read.
+    const map = (window as { Ionicons?: { map?: Map<string, string> } }).Ionicons?.map;
+    map?.set('probe-icon', 'assets/icons/probe-icon.svg');
     const fetched: string[] = [];
     vi.stubGlobal(
       'fetch',
@@ -30,8 +34,8 @@ describe('app icons', () => {
     defineCustomElement();
     expect(fetched).toEqual([]);
     const icon = document.createElement('ion-icon');
-    icon.setAttribute('name', 'eye-off');
+    icon.setAttribute('name', 'probe-icon');
     document.body.append(icon);
-    await vi.waitFor(() => expect(fetched).toEqual([iconFile('eye-off')]));
+    await vi.waitFor(() => expect(fetched).toEqual(['assets/icons/probe-icon.svg']));
   });
 });

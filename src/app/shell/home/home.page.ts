@@ -1,4 +1,3 @@
-import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,7 +36,6 @@ const CLOSE_APP_BACK_PRIORITY = 10;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
-    UpperCasePipe,
     IonItem,
     IonLabel,
     IonBadge,
@@ -94,6 +92,11 @@ export class HomePage implements OnDestroy {
     void this.enter();
     // The outbox tries again each time home is shown, besides when the connection returns.
     void this.outbox.sendAll();
+  }
+
+  /** A module's name as the card shows it; the upper-case pipe would bring Angular's pipes into start-up. */
+  protected upperCase(name: string | null | undefined): string {
+    return (name ?? '').toUpperCase();
   }
 
   protected openOutbox(): void {
