@@ -16,6 +16,14 @@ export const ORIGINAL = path.join(
   'node_modules/@ionic/angular/dist/common/directives/control-value-accessors/value-accessor.js',
 );
 export const REPLACEMENT = path.join(ROOT, 'src/build/ionic-value-accessor.js');
+/**
+ * What the copy imports: the forms module's namespace as a whole, imported dynamically, could not be tree-shaken,
+ * so the copy imports a module of its own that names the one export it needs.
+ */
+export const NG_CONTROL = path.join(ROOT, 'src/build/ng-control.js');
+const NG_CONTROL_MODULE = `// The one export of @angular/forms that ionic-value-accessor.js imports when a field's view is ready.
+export { NgControl } from '@angular/forms';
+`;
 
 const HEADER = `// Derived by scripts/ionic-value-accessor.ts from @ionic/angular's value accessor (MIT License, Ionic); do not edit.
 // The forms module is imported when a field's view is ready rather than with start-up.
@@ -31,6 +39,8 @@ function once(text: string, from: string, to: string): string {
   }
   return parts.join(to);
 }
+
+export { NG_CONTROL_MODULE };
 
 export function deriveValueAccessor(original: string): string {
   let text = original.replace(/\n\/\/# sourceMappingURL=.*\n?$/, '\n');
@@ -54,7 +64,7 @@ export function deriveValueAccessor(original: string): string {
     `    ngAfterViewInit() {
         let ngControl;`,
     `    ngAfterViewInit() {
-        import('@angular/forms').then(({ NgControl }) => {
+        import('./ng-control.js').then(({ NgControl }) => {
             if (!this.destroyed)
                 this.watchControl(NgControl);
         });
@@ -68,5 +78,6 @@ export function deriveValueAccessor(original: string): string {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   fs.mkdirSync(path.dirname(REPLACEMENT), { recursive: true });
   fs.writeFileSync(REPLACEMENT, deriveValueAccessor(fs.readFileSync(ORIGINAL, 'utf8')));
-  console.log(`wrote ${path.relative(ROOT, REPLACEMENT)}`);
+  fs.writeFileSync(NG_CONTROL, NG_CONTROL_MODULE);
+  console.log(`wrote ${path.relative(ROOT, REPLACEMENT)} and ${path.relative(ROOT, NG_CONTROL)}`);
 }

@@ -74,7 +74,7 @@ export class ValueAccessor {
         }
     }
     ngAfterViewInit() {
-        import('@angular/forms').then(({ NgControl }) => {
+        import('./ng-control.js').then(({ NgControl }) => {
             if (!this.destroyed)
                 this.watchControl(NgControl);
         });
