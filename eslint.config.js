@@ -41,7 +41,11 @@ const ICON_DRAWINGS = [
   {
     name: 'ionicons',
     importNames: ['addIcons'],
-    message: 'Icons are registered once, by name, in src/app/core/icons.ts.',
+    message: 'Icons are registered by name in src/app/core/icons.ts.',
+  },
+  {
+    name: '@ionic/angular/ion-icon',
+    message: "Use IconComponent (src/app/core/icon.component.ts): the toolkit's own ion-icon, names checked.",
   },
 ];
 

@@ -40,7 +40,8 @@ describe('the imports that would bring code into the start-up chunks', () => {
     ['shell/home/home.page.ts', 'ionicons', '{ addIcons as X }', true],
     ['shell/home/home.page.ts', 'ionicons/icons', '{ eye as X }', true],
     ['shell/home/home.page.ts', '@ionic/angular', '{ IonicModule as X }', true],
-    ['shell/home/home.page.ts', '@ionic/angular/ion-icon', '{ IonIcon as X }', false],
+    ['shell/home/home.page.ts', '@ionic/angular/ion-icon', '{ IonIcon as X }', true],
+    ['shell/home/home.page.ts', '../../core/icon.component', '{ IconComponent as X }', false],
   ])('in %s, %s %s: refused %s', async (file, from, names, expected) => {
     expect(await refused(file, from, names)).toBe(expected);
   });

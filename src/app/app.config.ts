@@ -1,7 +1,6 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import {
   ApplicationConfig,
-  Injector,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -14,10 +13,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { FirstScreenService } from './core/first-screen.service';
-import { registerAppIcons } from './core/icons';
 import { provideDevicePorts } from './core/device/provide-device-ports';
 import { LoginRecordStore } from './core/login-record.store';
-import { registerServiceWorker } from './core/service-worker';
 import { isNativePlatform } from './core/device/native-platform';
 
 export const appConfig: ApplicationConfig = {
@@ -30,20 +27,17 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     provideDevicePorts(),
-    // Before any screen is drawn, so that every icon finds its file by its name.
-    provideAppInitializer(() => registerAppIcons()),
     // The device keeps the login record in its secure store; start-up must see it before choosing a screen.
     provideAppInitializer(() => inject(LoginRecordStore).load()),
+    // Reports kept for want of a connection go at every start and whenever the connection returns: the outbox
+    // starts with the first home (shell/home), after login when nobody was logged in at start.
     provideAppInitializer(() => {
-      const injector = inject(Injector);
       const firstScreen = inject(FirstScreenService);
-      // Reports kept for want of a connection go at every start and whenever the connection returns.
-      firstScreen.afterInteractive(() =>
-        import('./shared/outbox/outbox.service').then((m) => injector.get(m.OutboxService).start()),
-      );
       // In a browser the worker keeps the app shell and assets, so the app opens without a connection; the phone
       // app has its files on the device.
-      if (!isDevMode() && !isNativePlatform()) firstScreen.afterInteractive(() => registerServiceWorker());
+      if (!isDevMode() && !isNativePlatform()) {
+        firstScreen.afterInteractive(() => import('./core/service-worker').then((m) => m.registerServiceWorker()));
+      }
     }),
   ],
 };

@@ -1,4 +1,4 @@
-import { defineCustomElement } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS, registerAppIcons } from './icons';
 
@@ -30,7 +30,7 @@ describe('app icons', () => {
         return new Response('<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1v1z"/></svg>');
       }),
     );
-    // test-setup registers the icons as start-up does.
+    // The toolkit's own ion-icon, which the app's IconComponent uses.
     defineCustomElement();
     expect(fetched).toEqual([]);
     const icon = document.createElement('ion-icon');

@@ -1,10 +1,12 @@
 /**
  * Every icon the app shows, by its ionicons name. Each is a file of its own, `assets/icons/<name>.svg`, that the
- * build copies from the ionicons package (the icon glob in angular.json) and that `<ion-icon name="…">` fetches the
+ * build copies from the ionicons package (the icon glob in angular.json) and that `<ion-icon name="…">` (`IconComponent`) fetches the
  * first time it is shown: no icon drawing sits in the scripts, so a screen waits only for the icons it shows.
  *
- * A new icon: add its name here and to that glob; `scripts/icons.test.ts` checks both against every name the
- * templates and the code use. Importing `ionicons/icons` (drawings inside the scripts) is refused by the lint.
+ * A new icon: add its name here and to that glob; a template that names another does not compile (`IconComponent`),
+ * and `scripts/icons.test.ts` checks the list against the glob and the names given in code (action sheets, the
+ * toolkit's own icon inputs). The lint refuses `ionicons/icons` (drawings inside the scripts) and the toolkit's
+ * Angular `IonIcon`, which brings a second icon runtime.
  */
 export const APP_ICONS = [
   'add',
@@ -60,9 +62,8 @@ interface IoniconsGlobal {
 
 /**
  * Gives every app icon's name its file. ion-icon looks names up in the map that all copies of ionicons share on
- * `window.Ionicons` (the one `addIcons` fills); writing it here keeps the ionicons runtime out of start-up, which
- * runs this before any screen is drawn, so that every icon, the toolkit's own included (action sheets, the
- * refresher), finds its name.
+ * `window.Ionicons` (the one `addIcons` fills). Whatever shows an icon by name calls this first: `IconComponent`,
+ * the action sheets (`ComponentService`) and the refresher (`PullRefreshComponent`), whose icons the toolkit draws.
  */
 export function registerAppIcons(target: IoniconsGlobal = window as IoniconsGlobal): void {
   const ionicons = (target.Ionicons ??= {});

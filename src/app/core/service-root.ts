@@ -1,8 +1,8 @@
-import { environment } from '../../environments/environment';
+import { serviceRootUrl as configuredRoot } from '../../environments/service';
 
 /** The service root URL; empty means the page's own origin. */
 export function serviceRootUrl(): string {
-  const root = environment.serviceRootUrl;
+  const root = configuredRoot;
   if (root) return root.endsWith('/') ? root : `${root}/`;
   return `${window.location.origin}/`;
 }

@@ -10,7 +10,9 @@ import { START_SCREEN_FADE_MS, START_SCREEN_ID, StartUpService } from './start-u
 describe('StartUpService', () => {
   let fakes: CoreFakes;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // What start-up loads when it needs it is at hand, so that the tests wait only for start-up itself.
+    await Promise.all([import('./push.service'), import('./prepare-device')]);
     localStorage.clear();
     fakes = createCoreFakes();
     TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });

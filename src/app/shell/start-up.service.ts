@@ -1,10 +1,8 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppPlatform } from '../core/app-platform.service';
-import { SPLASH_SCREEN, STATUS_BAR } from '../core/device/ports';
 import { FirstScreenService } from '../core/first-screen.service';
-import { attempt, ignoreFailure } from '../core/ignore-failure';
-import { NativeTrust } from '../core/native-trust';
+import { ignoreFailure } from '../core/ignore-failure';
 import { SessionStore } from '../core/session.store';
 
 export const START_SCREEN_ID = 'start-screen';
@@ -23,15 +21,13 @@ export class StartUpService {
   private readonly nav = inject(NavController);
   private readonly firstScreen = inject(FirstScreenService);
   private readonly injector = inject(Injector);
-  private readonly statusBar = inject(STATUS_BAR, { optional: true });
-  private readonly splashScreen = inject(SPLASH_SCREEN, { optional: true });
-  private readonly trust = inject(NativeTrust);
   private readonly document = inject(DOCUMENT);
 
   async start(): Promise<void> {
     await this.platform.ready();
     const onDevice = this.platform.hasDeviceServices();
-    if (onDevice) this.prepareDevice();
+    // On a device only, from the device's own files: a browser never loads it.
+    if (onDevice) (await import('./prepare-device')).prepareDevice(this.injector);
     const loggedIn = this.session.login() !== null;
     // Only a user already logged in at start-up gets notifications while the client runs.
     if (onDevice && loggedIn) this.firstScreen.afterInteractive(() => this.listenForNotifications());
@@ -54,16 +50,5 @@ export class StartUpService {
     if (!startScreen) return;
     startScreen.classList.add(START_SCREEN_DONE);
     setTimeout(() => startScreen.remove(), START_SCREEN_FADE_MS);
-  }
-
-  /**
-   * Status bar, splash screen and certificate pinning; none of them holds up start-up or reports a failure here.
-   * The device transport waits for the pinning itself and refuses to send, with a message, when it failed.
-   */
-  private prepareDevice(): void {
-    attempt(() => this.statusBar?.styleBlackTranslucent());
-    attempt(() => this.statusBar?.show());
-    attempt(() => this.splashScreen?.hide());
-    attempt(() => this.trust.pin());
   }
 }

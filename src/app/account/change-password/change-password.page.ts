@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -26,6 +25,7 @@ import {
   mobileProblem,
   passwordProblem,
 } from './password-checks';
+import { IconComponent } from '../../core/icon.component';
 
 export type PasswordName = 'current' | 'newPassword' | 'repeated';
 
@@ -60,7 +60,7 @@ const PASSWORD_FIELDS: readonly PasswordField[] = [
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
+    IconComponent,
     FooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

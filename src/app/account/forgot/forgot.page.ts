@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,6 +14,7 @@ import { AllService } from '../../core/all.service';
 import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
 import { MOBILE_LENGTH } from '../change-password/password-checks';
 import { codeProblem, identifyProblem, newPasswordProblem } from './forgot-checks';
+import { IconComponent } from '../../core/icon.component';
 
 type ForgotStep = 'identify' | 'code' | 'new-password';
 
@@ -35,7 +35,7 @@ type ForgotStep = 'identify' | 'code' | 'new-password';
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
+    IconComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -15,6 +14,7 @@ import { formBody } from '../../core/form-body';
 import type { ProfileData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { profileLines } from './profile-lines';
+import { IconComponent } from '../../core/icon.component';
 
 /** The user's profile as the service holds it, and the replacement of the profile picture. */
 @Component({
@@ -29,7 +29,7 @@ import { profileLines } from './profile-lines';
     IonTitle,
     IonContent,
     IonCard,
-    IonIcon,
+    IconComponent,
     IonList,
     IonItem,
     FooterComponent,

@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -21,6 +20,7 @@ import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { LazyImageDirective } from '../lazy-image.directive';
 import { postCard, withLinkRewrite } from '../posts';
+import { IconComponent } from '../../core/icon.component';
 
 type Segment = 'HO' | 'LOG';
 
@@ -40,7 +40,7 @@ type Segment = 'HO' | 'LOG';
     IonContent,
     PullRefreshComponent,
     IonCard,
-    IonIcon,
+    IconComponent,
     MorePagesComponent,
     FooterComponent,
     LazyImageDirective,

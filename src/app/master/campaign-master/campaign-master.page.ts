@@ -11,7 +11,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -26,6 +25,7 @@ import { FooterComponent } from '../../shared/footer/footer.component';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { recordCards } from './record-cards';
+import { IconComponent } from '../../core/icon.component';
 
 const NO_MASTER = 'No master to list. Please choose a master from the menu.';
 
@@ -49,7 +49,7 @@ const NO_MASTER = 'No master to list. Please choose a master from the menu.';
     IonGrid,
     IonRow,
     IonCol,
-    IonIcon,
+    IconComponent,
     MorePagesComponent,
     IonFab,
     IonFabButton,

@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -20,6 +19,7 @@ import { type MasterOfList, MasterRecordList } from '../../shared/master-records
 import { masterValueText } from '../../shared/master-records/master-values';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
+import { IconComponent } from '../../core/icon.component';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
 
@@ -34,7 +34,7 @@ const NO_PICK_FIELD = 'No field to choose a record for. Please open this list fr
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonSearchbar,
     IonContent,
     PullRefreshComponent,

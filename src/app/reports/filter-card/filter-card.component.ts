@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../core/icon.component';
 
 /** A tab's filter card: the "Filter" line that opens the panel, the reset icon, the panel, the active filters. */
 @Component({
@@ -29,7 +29,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
     </ion-card>
   `,
   styleUrl: './filter-card.component.scss',
-  imports: [IonCard, IonButton, IonIcon],
+  imports: [IonCard, IonButton, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FilterCardComponent {

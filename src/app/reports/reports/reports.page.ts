@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -18,6 +17,7 @@ import { titleCase } from '../../shared/text';
 import { type ReportsTab, entryTab } from '../filter-state';
 import { RankingTabComponent } from '../ranking-tab/ranking-tab.component';
 import { TrackerTabComponent } from '../tracker-tab/tracker-tab.component';
+import { IconComponent } from '../../core/icon.component';
 
 /** A module's reports: a segment between the live tracker of submitted reports and the live ranking. */
 @Component({
@@ -37,7 +37,7 @@ import { TrackerTabComponent } from '../tracker-tab/tracker-tab.component';
     PullRefreshComponent,
     IonFab,
     IonFabButton,
-    IonIcon,
+    IconComponent,
     TrackerTabComponent,
     RankingTabComponent,
   ],

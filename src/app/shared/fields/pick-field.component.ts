@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { FieldCaptionComponent } from './field-caption.component';
-import type { AppIcon } from '../../core/icons';
+import { type AppIcon } from '../../core/icons';
+import { IconComponent } from '../../core/icon.component';
 
 /**
  * A box that shows a value chosen elsewhere (a date, a master record, brands, pictures) or its placeholder, with an
@@ -11,7 +11,7 @@ import type { AppIcon } from '../../core/icons';
  */
 @Component({
   selector: 'app-pick-field',
-  imports: [IonItem, IonInput, IonIcon, FieldCaptionComponent],
+  imports: [IonItem, IonInput, IconComponent, FieldCaptionComponent],
   template: `
     @if (caption()) {
       <app-field-caption [text]="caption()" [required]="required()" [count]="count()"></app-field-caption>

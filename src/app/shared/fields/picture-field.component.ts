@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -11,6 +10,7 @@ import { PictureService } from '../../core/pictures/picture.service';
 import { FieldCaptionComponent } from './field-caption.component';
 import { PickFieldComponent } from './pick-field.component';
 import { withCameraPicture, withGalleryPictures } from './pictures';
+import { IconComponent } from '../../core/icon.component';
 
 /**
  * A field's pictures, two per row, then the capture control: with device services a box that offers the camera
@@ -18,7 +18,17 @@ import { withCameraPicture, withGalleryPictures } from './pictures';
  */
 @Component({
   selector: 'app-picture-field',
-  imports: [IonGrid, IonRow, IonCol, IonCard, IonItem, IonIcon, IonLabel, FieldCaptionComponent, PickFieldComponent],
+  imports: [
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonItem,
+    IconComponent,
+    IonLabel,
+    FieldCaptionComponent,
+    PickFieldComponent,
+  ],
   template: `
     @if (existing().length > 0) {
       <ion-grid class="pictures">

@@ -3,7 +3,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { PullGate } from '../pull-gate';
-import type { AppIcon } from '../../core/icons';
+import { type AppIcon, registerAppIcons } from '../../core/icons';
 
 /**
  * A screen's pull-to-refresh. It closes the indicator at once, since the screen's reload shows its own loader, and
@@ -44,6 +44,8 @@ export class PullRefreshComponent {
   private readonly pull = new PullGate();
 
   constructor() {
+    // The toolkit draws the pulling icon by its name.
+    registerAppIcons();
     // A screen that goes away in the middle of a pull leaves no listener behind.
     inject(DestroyRef).onDestroy(() => this.pull.release());
   }

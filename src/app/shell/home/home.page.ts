@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -16,6 +15,7 @@ import { Subscription } from 'rxjs';
 import { OutboxService } from '../../shared/outbox/outbox.service';
 import { AllService } from '../../core/all.service';
 import { APP } from '../../core/device/ports';
+import { FirstScreenService } from '../../core/first-screen.service';
 import { isSet } from '../../core/flags';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { canAddRecords } from '../../core/master-settings';
@@ -24,6 +24,7 @@ import { FooterComponent } from '../../shared/footer/footer.component';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
+import { IconComponent } from '../../core/icon.component';
 
 /**
  * Above page navigation (0) so that back closes the app instead of popping, but below the side menu (99) and
@@ -45,7 +46,7 @@ const CLOSE_APP_BACK_PRIORITY = 10;
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonContent,
     PullRefreshComponent,
     IonCard,
@@ -64,6 +65,7 @@ export class HomePage implements OnDestroy {
   private readonly profilePermission = signal(false);
   protected readonly showBell = signal(false);
   protected readonly outbox = inject(OutboxService);
+  private readonly firstScreen = inject(FirstScreenService);
   /** The first page of modules is on its way: skeleton cards stand where its cards will be. */
   protected readonly loadingFirstPage = signal(false);
   protected readonly skeletons = [0, 1, 2];
@@ -78,6 +80,9 @@ export class HomePage implements OnDestroy {
 
   constructor() {
     void this.all.comp.menu.enable(true);
+    // The outbox starts with the first home (at start-up or after login: without a login it has nothing to send),
+    // once that is drawn.
+    this.firstScreen.afterInteractive(() => this.outbox.start());
     this.showBell.set(bellAllowed(this.all.permissionTest()));
     this.formRefresh = this.all.formRefreshSource$.subscribe(() => {
       // Only the first refreshed token after this screen was created reloads it.
@@ -91,7 +96,7 @@ export class HomePage implements OnDestroy {
     this.visible.set(true);
     void this.enter();
     // The outbox tries again each time home is shown, besides when the connection returns.
-    void this.outbox.sendAll();
+    this.firstScreen.afterInteractive(() => this.outbox.sendAll());
   }
 
   /** A module's name as the card shows it; the upper-case pipe would bring Angular's pipes into start-up. */

@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,6 +13,7 @@ import { ignoreFailure } from '../../core/ignore-failure';
 import { canAddRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord } from '../../core/types';
 import { titleCase } from '../../shared/text';
+import { IconComponent } from '../../core/icon.component';
 
 const MENU_PICTURE_PLACEHOLDER = 'assets/profile_demo.png';
 
@@ -50,7 +50,7 @@ function masterLineText(record: CampaignMasterRecord): string {
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
-  imports: [IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon],
+  imports: [IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenuComponent implements OnInit {

@@ -8,7 +8,6 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,6 +17,7 @@ import { MorePagesComponent } from '../../shared/more-pages/more-pages.component
 import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { statusColour } from '../support-checks';
+import { IconComponent } from '../../core/icon.component';
 
 /** The user's queries with their state, newest first as the service sends them. */
 @Component({
@@ -31,7 +31,7 @@ import { statusColour } from '../support-checks';
     IonBackButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonContent,
     PullRefreshComponent,
     IonCard,

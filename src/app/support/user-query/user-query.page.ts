@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,6 +14,7 @@ import { formBody } from '../../core/form-body';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { CharacterCountComponent } from '../character-count/character-count.component';
 import { queryParts, queryProblem, senderOf } from '../support-checks';
+import { IconComponent } from '../../core/icon.component';
 
 /** A new question to support, with up to two pictures. */
 @Component({
@@ -30,7 +30,7 @@ import { queryParts, queryProblem, senderOf } from '../support-checks';
     IonContent,
     IonCard,
     IonTextarea,
-    IonIcon,
+    IconComponent,
     IonButton,
     CharacterCountComponent,
     FooterComponent,
