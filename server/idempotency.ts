@@ -41,6 +41,15 @@ export interface Once<T> {
   repeated: boolean;
 }
 
+/** The first answer given under the key for this user and route; undefined when the key is new (or absent). */
+export function seenAnswer<T>(db: Db, scope: { userId: number; route: string }, key: string | null): T | undefined {
+  if (key === null) return undefined;
+  const seen = db
+    .prepare('SELECT answer FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?')
+    .get(scope.userId, scope.route, key) as { answer: string } | undefined;
+  return seen ? (JSON.parse(seen.answer) as T) : undefined;
+}
+
 /** Runs `store` unless the key was seen for this user and route; the check, the store and the record are one step. */
 export function once<T>(
   db: Db,

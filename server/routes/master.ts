@@ -16,6 +16,7 @@ import {
   positiveInt,
   queryText,
 } from '../http';
+import { idempotencyKey, once, seenAnswer } from '../idempotency';
 import { type Form, type FormPart, readForm, removeFiles } from '../multipart';
 import { campaignRecordNames, masterRecordErrors, type RecordNames, type StoredField } from '../report-check';
 
@@ -256,13 +257,34 @@ function storeRecord(ctx: AppContext, session: Session, write: RecordWrite): num
   return store();
 }
 
-/** Adds a record (`recordId` null) or updates one from the form in the request; answers the record's id. */
-async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: number | null): Promise<number> {
+interface SaveAnswer {
+  message: string;
+  data: { id: number };
+}
+
+/**
+ * Adds a record (`recordId` null) or updates one from the form in the request, and answers with `message`. A write
+ * sent again under its Idempotency-Key gets its first answer and stores nothing, whatever changed since.
+ */
+async function saveRecord(
+  ctx: AppContext,
+  request: FastifyRequest,
+  recordId: number | null,
+  message: string,
+): Promise<SaveAnswer> {
   const session = requireSession(ctx, request);
   // The same rights as the client's add button and the record list that carries the edit icon.
   requireAnyRight(session, [recordId === null ? 'add-master-data' : 'get-campaign-master']);
+  const key = idempotencyKey(request);
+  const route = recordId === null ? 'master/add_master_data' : `master/update_master_data/${recordId}`;
+  const scope = { userId: session.user.id, route, now: ctx.now() };
   const existing = recordId === null ? undefined : findRecord(ctx, session.campaign.id, recordId);
   const form = await readForm(request, ctx.config, ctx.uploadDir);
+  const repeated = seenAnswer<SaveAnswer>(ctx.db, scope, key);
+  if (repeated) {
+    await form.discardFiles();
+    return repeated;
+  }
   const saved = await form.discardFilesOnFailure(() => {
     const master = masterOfForm(ctx, form, session, existing);
     requireMasterRight(master, existing);
@@ -286,11 +308,16 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
       addedBy: 'user',
       parts: form.parts,
     };
-    return { id: storeRecord(ctx, session, record), kept: new Set(applied.files.map((file) => file.storedName)) };
+    const stored = once(ctx.db, scope, key, (): SaveAnswer => ({
+      message,
+      data: { id: storeRecord(ctx, session, record) },
+    }));
+    const kept = stored.repeated ? [] : applied.files.map((file) => file.storedName);
+    return { answer: stored.answer, kept: new Set(kept) };
   });
   // Past the commit the record refers to its pictures, so only the files that no picture field took go.
   await removeFiles(form.files().filter((part) => !part.filePath || !saved.kept.has(path.basename(part.filePath))));
-  return saved.id;
+  return saved.answer;
 }
 
 export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -335,15 +362,13 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  app.post('/api/v1/master/add_master_data', async (request) => {
-    const id = await saveRecord(ctx, request, null);
-    return { message: 'Master data added successfully', data: { id } };
-  });
+  app.post('/api/v1/master/add_master_data', (request) =>
+    saveRecord(ctx, request, null, 'Master data added successfully'),
+  );
 
   app.post<{ Params: { id: string } }>('/api/v1/master/update_master_data/:id', async (request) => {
     const recordId = positiveInt(request.params.id, 'id', {});
     if (recordId === undefined) throw notFound('Master data');
-    await saveRecord(ctx, request, recordId);
-    return { message: 'Master data updated successfully', data: { id: recordId } };
+    return saveRecord(ctx, request, recordId, 'Master data updated successfully');
   });
 }
