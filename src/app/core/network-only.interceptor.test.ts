@@ -6,8 +6,6 @@ import { HttpService } from './http.service';
 import { NETWORK_ONLY_HEADER } from './network-only.interceptor';
 import { createCoreFakes, provideCoreTesting, sampleLogin } from './testing/fakes';
 
-const BASE = `${window.location.origin}/api/v1/`;
-
 describe('NetworkOnlyInterceptor', () => {
   let client: HttpClient;
   let backend: HttpTestingController;
