@@ -180,7 +180,7 @@ describe('ProfilePage', () => {
     });
 
     it('shows at once and goes up as the one part "image" named by a fresh identifier, without a media type', async () => {
-      expect(shownPicture()).toMatch(/^data:image\/jpeg;base64,/);
+      expect(shownPicture()).toMatch(/^blob:/);
       const request = upload();
       const parts: [string, FormDataEntryValue][] = [];
       (request.request.body as FormData).forEach((value, name) => parts.push([name, value]));
@@ -199,12 +199,23 @@ describe('ProfilePage', () => {
       expect(announced).toEqual([NEW_ADDRESS]);
     });
 
+    it('goes up right-sized as a report picture does, and leaves the side menu a small copy of it', async () => {
+      expect(fakes.scaler.calls[0]).toEqual({ size: PNG.length, maxEdge: 2048, quality: 70 });
+      upload().flush({ message: 'ok', data: NEW_ADDRESS });
+      await settle(fixture);
+      expect(fakes.scaler.calls.at(-1)).toMatchObject({ maxEdge: 192 });
+      const copy = fakes.store.data.get('ImageProfileSmall') as { address: string; picture: string };
+      expect(copy.address).toBe(NEW_ADDRESS);
+      expect(copy.picture).toMatch(/^data:/);
+      expect(announced).toEqual([NEW_ADDRESS]);
+    });
+
     it('that fails keeps showing the picked picture, leaves the stored one and tells the side menu nothing', async () => {
       upload().flush({ message: 'Upload failed' }, { status: 503, statusText: 'Unavailable' });
       await settle(fixture);
 
       expect(fakes.dialogs.system).toEqual(['Upload failed']);
-      expect(shownPicture()).toMatch(/^data:image\/jpeg;base64,/);
+      expect(shownPicture()).toMatch(/^blob:/);
       expect(storedPicture()).toBe(STORED);
       expect(announced).toEqual([]);
     });
@@ -213,10 +224,21 @@ describe('ProfilePage', () => {
       upload().flush({ message: 'ok', data: '' });
       await settle(fixture);
 
-      expect(shownPicture()).toMatch(/^data:image\/jpeg;base64,/);
+      expect(shownPicture()).toMatch(/^blob:/);
       expect(storedPicture()).toBe(STORED);
       expect(announced).toEqual([]);
     });
+  });
+
+  it('sends the right-sized bytes, not the picture as picked', async () => {
+    await open();
+    await answerProfile();
+    const scaled = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    fakes.scaler.result = () => new Blob([scaled], { type: 'image/jpeg' });
+    await chooseFile(new File([new Uint8Array(5000)], 'big.jpg', { type: 'image/jpeg' }));
+    const sent = (upload().request.body as FormData).get('image') as File;
+    expect(new Uint8Array(await sent.arrayBuffer())).toEqual(scaled);
+    expect(sent.type).toBe('');
   });
 
   describe('the picture source sheet on a phone', () => {

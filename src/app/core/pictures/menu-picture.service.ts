@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PICTURE_SCALER } from '../device/ports';
 import { serviceRootUrl } from '../endpoints';
-import { FileService } from '../file.service';
 import { StorageService } from '../storage.service';
 
 /** The side menu draws the picture in a 64 px circle: three times that covers the densest screens. */
@@ -16,7 +15,6 @@ const MENU_PICTURE_QUALITY = 80;
 export class MenuPictureService {
   private readonly storage = inject(StorageService);
   private readonly scaler = inject(PICTURE_SCALER);
-  private readonly file = inject(FileService);
   private readonly making = new Map<string, Promise<string | null>>();
 
   /** The small copy of the picture at `address`, once made; null while there is none. */
@@ -45,7 +43,7 @@ export class MenuPictureService {
       const small = await this.scaler.scale(bytes, MENU_PICTURE_EDGE, MENU_PICTURE_QUALITY);
       // A picture that could not be made smaller is kept only when it is small already.
       if (small === bytes && bytes.size > 256 * 1024) return null;
-      const copy = await this.file.fileToBase64(small);
+      const copy = await dataUrl(small);
       await this.storage.setMenuPicture({ address, picture: copy });
       return copy;
     } catch {
@@ -63,4 +61,12 @@ async function download(address: string): Promise<Blob> {
   const blob = await answer.blob();
   if (!blob.type.startsWith('image/')) throw new Error('not a picture');
   return blob;
+}
+
+/** A small picture as a data URL, kept as text beside its address. */
+async function dataUrl(picture: Blob): Promise<string> {
+  const bytes = new Uint8Array(await picture.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${picture.type || 'image/jpeg'};base64,${btoa(binary)}`;
 }

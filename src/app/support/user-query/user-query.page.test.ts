@@ -143,4 +143,31 @@ describe('UserQueryPage', () => {
     again.flush({ message: 'ok' });
     await settle(fixture);
   });
+
+  it('right-sizes each picture as a report picture is, and sends a scaled one as JPEG under its own name', async () => {
+    const scaled = new Uint8Array([0xff, 0xd8, 0xff]);
+    // The first picture is large and scaled; the second is small enough to go as chosen.
+    fakes.scaler.result = (picture) => (picture.size > 100 ? new Blob([scaled], { type: 'image/jpeg' }) : picture);
+    await type('Shelf is empty');
+    await choose(png('shelf photo.png', 5000), png('small.png', 4));
+    expect(fakes.scaler.calls.map((call) => [call.size, call.maxEdge, call.quality])).toEqual([
+      [5000, 2048, 70],
+      [4, 2048, 70],
+    ]);
+    expect([...root().querySelectorAll('.previews img')].map((img) => img.getAttribute('src'))).toEqual([
+      expect.stringMatching(/^blob:/),
+      expect.stringMatching(/^blob:/),
+    ]);
+    const [request] = await submit();
+    const body = request.request.body as FormData;
+    const first = body.get('media[0]') as File;
+    expect([first.name, first.type, new Uint8Array(await first.arrayBuffer())]).toEqual([
+      'shelf photo.jpg',
+      'image/jpeg',
+      scaled,
+    ]);
+    expect(await formEntries(body)).toContainEqual(['media[1]', { file: 'small.png', size: 4 }]);
+    request.flush({ message: 'ok' });
+    await settle(fixture);
+  });
 });
