@@ -132,6 +132,8 @@ describe('SideMenuComponent', () => {
         const fixture = await show();
         await vi.waitFor(() => expect(picture(fixture)).toMatch(/^data:image\/jpeg;base64,/));
         expect(fakes.scaler.calls).toEqual([{ size: 400, maxEdge: 192, quality: 80 }]);
+        const avatar = fixture.nativeElement.querySelector('.menu-avatar') as HTMLImageElement;
+        expect(avatar.dataset['picture']).toBe(address);
         all().imageChangeRefresh();
         await settle(fixture);
         expect(picture(fixture)).toMatch(/^data:image\/jpeg;base64,/);

@@ -83,6 +83,8 @@ export class SideMenuComponent implements OnInit {
 
   protected readonly menuEnabled = this.all.comp.menuEnabled;
   protected readonly picture = signal(MENU_PICTURE_PLACEHOLDER);
+  /** The address of the picture shown, of which `picture` may be the small copy. */
+  protected readonly pictureAddress = signal(MENU_PICTURE_PLACEHOLDER);
   protected readonly masterOpen = signal(false);
   protected readonly helpOpen = signal(false);
   private pictureReads = 0;
@@ -144,14 +146,16 @@ export class SideMenuComponent implements OnInit {
     // Only the latest read may set the picture, whatever order the store answers in.
     const read = ++this.pictureReads;
     const latest = () => read === this.pictureReads;
-    const show = (picture: string) => {
-      if (latest()) this.picture.set(picture);
+    const show = (address: string, picture = address) => {
+      if (!latest()) return;
+      this.pictureAddress.set(address);
+      this.picture.set(picture);
     };
     this.all.storage.getImageProfile().then(
       async (url) => {
         if (!url) return show(environment.defaultAvatarUrl);
         const copy = (await this.menuPicture.copyOf(url)) ?? (latest() ? await this.menuPicture.make(url) : null);
-        show(copy ?? url);
+        show(url, copy ?? url);
       },
       () => show(environment.defaultAvatarUrl),
     );
@@ -175,7 +179,9 @@ export class SideMenuComponent implements OnInit {
   }
 
   protected showDefaultPicture(): void {
-    if (this.picture() !== environment.defaultAvatarUrl) this.picture.set(environment.defaultAvatarUrl);
+    if (this.picture() === environment.defaultAvatarUrl) return;
+    this.picture.set(environment.defaultAvatarUrl);
+    this.pictureAddress.set(environment.defaultAvatarUrl);
   }
 
   protected async openProfile(): Promise<void> {
