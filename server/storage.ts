@@ -232,7 +232,9 @@ export class LocalUploads {
     if (!owner) return;
     owner.lock.close();
     const names = fs.existsSync(this.incomingDir) ? await fs.promises.readdir(this.incomingDir) : [];
-    await this.remove(names.filter((name) => name.startsWith(`${owner.id}-`)).map((name) => path.join(this.incomingDir, name)));
+    await this.remove(
+      names.filter((name) => name.startsWith(`${owner.id}-`)).map((name) => path.join(this.incomingDir, name)),
+    );
     await fs.promises.rm(path.join(this.ownersDir, `${owner.id}.lock`), { force: true });
   }
 }

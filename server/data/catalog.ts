@@ -48,7 +48,10 @@ export class Catalog {
 
   /** The module of the campaign, with its form's fields. */
   module(moduleId: number, campaignId: number): Promise<ModuleRow | undefined> {
-    return this.modulesWithForms().where('m.id', '=', moduleId).where('m.campaign_id', '=', campaignId).executeTakeFirst();
+    return this.modulesWithForms()
+      .where('m.id', '=', moduleId)
+      .where('m.campaign_id', '=', campaignId)
+      .executeTakeFirst();
   }
 
   /** Every module of the campaign that has a form, with the form's fields. */

@@ -51,7 +51,10 @@ export function databaseFault(error: unknown): DatabaseFault | null {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return null;
   if (code.startsWith('SQLITE_')) {
-    return new DatabaseFault(error, [...SQLITE_STORAGE_CODES].some((prefix) => code.startsWith(prefix)));
+    return new DatabaseFault(
+      error,
+      [...SQLITE_STORAGE_CODES].some((prefix) => code.startsWith(prefix)),
+    );
   }
   if (error instanceof Error && 'severity' in error && /^[0-9A-Z]{5}$/.test(code)) {
     return new DatabaseFault(error, POSTGRES_STORAGE_CODES.has(code));
@@ -227,7 +230,8 @@ export class Store {
   }
 
   static async open(source: DataSource, options: { readers?: number } = {}): Promise<Store> {
-    const store = source.engine === 'sqlite' ? Store.openSqlite(source.file, options.readers ?? 2) : Store.openPostgres(source.url);
+    const store =
+      source.engine === 'sqlite' ? Store.openSqlite(source.file, options.readers ?? 2) : Store.openPostgres(source.url);
     try {
       const migrator = new Migrator({ db: store.db, provider: migrations(store.engine) });
       const { error } = await migrator.migrateToLatest();

@@ -41,14 +41,17 @@ function tables(engine: Engine): Migration {
         .execute();
       let users = withId(create('users'), engine)
         .addColumn('campaign_id', 'integer', (c) => c.notNull().references('campaigns.id'))
-        .addColumn('username', 'text', (c) => (engine === 'sqlite' ? c.notNull().modifyEnd(sql`COLLATE NOCASE`) : c.notNull()))
+        .addColumn('username', 'text', (c) =>
+          engine === 'sqlite' ? c.notNull().modifyEnd(sql`COLLATE NOCASE`) : c.notNull(),
+        )
         .addColumn('name', 'text', notNull)
         .addColumn('mobile', 'text', notNull)
         .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('password_hash', 'text', notNull)
         .addColumn('avatar', 'text')
         .addColumn('geography', 'text', (c) => c.notNull().defaultTo('[]'));
-      if (engine === 'sqlite') users = users.addUniqueConstraint('users_campaign_username', ['campaign_id', 'username']);
+      if (engine === 'sqlite')
+        users = users.addUniqueConstraint('users_campaign_username', ['campaign_id', 'username']);
       await users.execute();
       if (engine === 'postgres') {
         await sql`CREATE UNIQUE INDEX IF NOT EXISTS users_campaign_username ON users (campaign_id, lower(username))`.execute(

@@ -28,9 +28,7 @@ export interface KeyedSave {
 }
 
 /** The outcome of a save: stored now, or the key had been claimed by another request. */
-export type SaveOutcome<T> =
-  | { stored: true; answer: T }
-  | { stored: false; answer: unknown; bodyHash: string | null };
+export type SaveOutcome<T> = { stored: true; answer: T } | { stored: false; answer: unknown; bodyHash: string | null };
 
 /** Which submissions a report or ranking counts: a form, the users of a campaign, days, and places. */
 export interface ReportScope {
@@ -135,7 +133,10 @@ export class Reports {
           )
           .execute();
       }
-      const parts = submission.parts.map((part) => ({ name: part.name, value: part.kind === 'text' ? part.value : null }));
+      const parts = submission.parts.map((part) => ({
+        name: part.name,
+        value: part.kind === 'text' ? part.value : null,
+      }));
       await this.addTotals(trx, submission.formId, submission.userId, dayOf(submission.now), contributions(parts));
       const answer = answerOf(id);
       if (keyed) await this.keys.answer(trx, keyed.scope, answer);

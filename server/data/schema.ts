@@ -118,7 +118,13 @@ export interface Tables {
     created_at: number;
     updated_at: number;
   };
-  master_record_files: { record_id: number; field: string; stored_name: string; file_name: string | null; size: number };
+  master_record_files: {
+    record_id: number;
+    field: string;
+    stored_name: string;
+    file_name: string | null;
+    size: number;
+  };
   master_writes: { id: Generated<number>; record_id: number; method: 'add' | 'update'; created_at: number };
   master_write_parts: {
     write_id: number;

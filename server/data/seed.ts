@@ -12,7 +12,8 @@ const VALUES_PER_STATEMENT = 30_000;
  * row with the same ids, in one transaction. False when the database held a campaign already.
  */
 export async function seedWhenEmpty(store: Store, seed: (db: Database.Database) => void): Promise<boolean> {
-  const empty = async () => (await store.db.selectFrom('campaigns').select('id').limit(1).executeTakeFirst()) === undefined;
+  const empty = async () =>
+    (await store.db.selectFrom('campaigns').select('id').limit(1).executeTakeFirst()) === undefined;
   if (store.sqlite) {
     if (!(await empty())) return false;
     seed(store.sqlite);
@@ -27,7 +28,17 @@ export async function seedWhenEmpty(store: Store, seed: (db: Database.Database) 
       if (existing) return false;
       seed(scratch.sqlite);
       for (const table of TABLE_ORDER) {
-        const rows = scratch.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[];
+        // SQLite keeps a fraction of a millisecond that a seed's arithmetic left in a time; the time is the same.
+        const rows = (
+          scratch.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]
+        ).map((row) =>
+          Object.fromEntries(
+            Object.entries(row).map(([key, value]) => [
+              key,
+              typeof value === 'number' && !Number.isInteger(value) ? Math.trunc(value) : value,
+            ]),
+          ),
+        );
         if (rows.length === 0) continue;
         const perStatement = Math.max(1, Math.floor(VALUES_PER_STATEMENT / Object.keys(rows[0]).length));
         for (let at = 0; at < rows.length; at += perStatement) {

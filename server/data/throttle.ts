@@ -84,13 +84,16 @@ export class Counters {
         .select(['count', 'last_at'])
         .where('key', '=', key)
         .executeTakeFirst();
-      const current = row && Number(row.last_at) >= since ? { count: Number(row.count), last: Number(row.last_at) } : undefined;
+      const current =
+        row && Number(row.last_at) >= since ? { count: Number(row.count), last: Number(row.last_at) } : undefined;
       const refusal = refuse(current);
       if (refusal !== null) return refusal;
       await trx
         .insertInto('throttle_backoff')
         .values({ key, count: 1, last_at: now })
-        .onConflict((conflict) => conflict.column('key').doUpdateSet({ count: (current?.count ?? 0) + 1, last_at: now }))
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({ count: (current?.count ?? 0) + 1, last_at: now }),
+        )
         .execute();
       return null;
     });

@@ -13,10 +13,30 @@ export class UploadReferences {
       .selectNoFrom((eb) => [
         eb
           .or([
-            eb.exists(db.selectFrom('master_record_files').select(sql`1`.as('one')).where('stored_name', '=', name)),
-            eb.exists(db.selectFrom('query_media').select(sql`1`.as('one')).where('path', '=', media)),
-            eb.exists(db.selectFrom('users').select(sql`1`.as('one')).where('avatar', '=', media)),
-            eb.exists(db.selectFrom('submission_parts').select(sql`1`.as('one')).where('file_path', '=', filePath)),
+            eb.exists(
+              db
+                .selectFrom('master_record_files')
+                .select(sql`1`.as('one'))
+                .where('stored_name', '=', name),
+            ),
+            eb.exists(
+              db
+                .selectFrom('query_media')
+                .select(sql`1`.as('one'))
+                .where('path', '=', media),
+            ),
+            eb.exists(
+              db
+                .selectFrom('users')
+                .select(sql`1`.as('one'))
+                .where('avatar', '=', media),
+            ),
+            eb.exists(
+              db
+                .selectFrom('submission_parts')
+                .select(sql`1`.as('one'))
+                .where('file_path', '=', filePath),
+            ),
           ])
           .as('known'),
       ])

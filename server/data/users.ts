@@ -211,11 +211,7 @@ export class Users {
       if (!row) return null;
       await this.revokeSession(row.session_id, now, trx);
       if (row.revoked_at !== null || row.expires_at <= now) return null;
-      await trx
-        .deleteFrom('tokens')
-        .where('session_id', '=', row.session_id)
-        .where('id', '<', row.id)
-        .execute();
+      await trx.deleteFrom('tokens').where('session_id', '=', row.session_id).where('id', '<', row.id).execute();
       await this.addTokens(row.user_id, row.session_id, pair, now, trx);
       return { user_id: row.user_id, session_id: row.session_id };
     });

@@ -8,7 +8,6 @@ import { ALL_PERMISSIONS, MODULE_RIGHTS } from '../permissions';
 
 const MODULES_PER_PAGE = 4;
 
-
 function permissionId(name: string): number {
   const index = (ALL_PERMISSIONS as readonly string[]).indexOf(name);
   return index >= 0 ? index + 1 : 100 + (MODULE_RIGHTS as readonly string[]).indexOf(name);

@@ -47,7 +47,15 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
           formId,
           parts: form.parts.map((part) =>
             part.kind === 'text'
-              ? { name: part.name, kind: 'text', value: part.value, filePath: null, fileName: null, mimeType: null, size: null }
+              ? {
+                  name: part.name,
+                  kind: 'text',
+                  value: part.value,
+                  filePath: null,
+                  fileName: null,
+                  mimeType: null,
+                  size: null,
+                }
               : {
                   name: part.name,
                   kind: 'file',

@@ -23,7 +23,6 @@ import { masterRecordErrors, type RecordNames, type StoredField } from '../repor
 
 const RECORDS_PER_PAGE = 5;
 
-
 type FormField = Record<string, unknown>;
 type Info = Record<string, unknown>;
 

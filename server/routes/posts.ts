@@ -10,7 +10,6 @@ import type { PostMedia } from '../seed/posts';
 const POSTS_PER_PAGE = 4;
 const NOTIFICATIONS_PER_PAGE = 6;
 
-
 /** The campaign a request names, which has to be the user's own. */
 function ownCampaign(value: string | undefined, session: Session, errors: FieldErrors): void {
   const campaignId = positiveInt(value, 'campaign_id', errors);

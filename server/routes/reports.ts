@@ -152,7 +152,10 @@ function dayRange(
 // Geography ----------------------------------------------------------------------------------------------------
 
 async function geoFilter(ctx: AppContext, campaignId: number): Promise<Field[]> {
-  const [levels, places] = await Promise.all([ctx.data.reports.levels(campaignId), ctx.data.reports.places(campaignId)]);
+  const [levels, places] = await Promise.all([
+    ctx.data.reports.levels(campaignId),
+    ctx.data.reports.places(campaignId),
+  ]);
   return levels.map(({ level, name }) => ({
     name,
     order: level,

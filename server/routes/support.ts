@@ -21,7 +21,6 @@ const QUERIES_PER_PAGE = 5;
 const MOST_QUERY_PICTURES = 2;
 const MOBILE = /^[0-9]{10}$/;
 
-
 /** The `user_id` and `campaign_id` of a form, which have to be the logged-in user's own. */
 function checkOwner(form: Form, session: Session, errors: FieldErrors): void {
   const userId = positiveInt(form.text('user_id'), 'user_id', errors);
