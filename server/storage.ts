@@ -35,6 +35,19 @@ async function onDisk<T>(doing: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Creates a folder for the service's user alone (and its parents when missing); one that is there is fine. */
+async function makeFolder(dir: string): Promise<void> {
+  try {
+    await fs.promises.mkdir(dir, { mode: 0o700 });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return;
+    // A recursive mkdir tells a read-only disk as ENOENT; only a missing parent needs one.
+    if (code !== 'ENOENT') throw error;
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  }
+}
+
 /** The file operations the store needs, replaceable in tests that need a disk to fail in a given way. */
 export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
@@ -119,8 +132,8 @@ export class LocalUploads {
 
   private async ownMark(): Promise<string> {
     if (this.owner) return this.owner.id;
-    await fs.promises.mkdir(this.incomingDir, { recursive: true, mode: 0o700 });
-    await fs.promises.mkdir(this.ownersDir, { recursive: true, mode: 0o700 });
+    await makeFolder(this.incomingDir);
+    await makeFolder(this.ownersDir);
     const id = randomBytes(8).toString('hex');
     const file = path.join(this.ownersDir, `${id}.lock`);
     const lock = holdLock(file);
@@ -138,9 +151,7 @@ export class LocalUploads {
    */
   async keep(staged: string[]): Promise<string[]> {
     if (staged.length === 0) return [];
-    await onDisk('creating the upload folder', () =>
-      fs.promises.mkdir(this.uploadDir, { recursive: true, mode: 0o700 }),
-    );
+    await onDisk('creating the upload folder', () => makeFolder(this.uploadDir));
     const kept: string[] = [];
     try {
       for (const file of staged) kept.push(await this.keepOne(file));

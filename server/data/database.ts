@@ -10,6 +10,7 @@ import {
   Migrator,
   PostgresDialect,
   type QueryResult,
+  sql,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -233,7 +234,16 @@ export class Store {
     const store =
       source.engine === 'sqlite' ? Store.openSqlite(source.file, options.readers ?? 2) : Store.openPostgres(source.url);
     try {
-      const migrator = new Migrator({ db: store.db, provider: migrations(store.engine) });
+      // On PostgreSQL the migrations' own tables go in the schema the service works in (its search path).
+      const schema =
+        store.engine === 'postgres'
+          ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(store.db)).rows[0]?.schema
+          : undefined;
+      const migrator = new Migrator({
+        db: store.db,
+        provider: migrations(store.engine),
+        ...(schema ? { migrationTableSchema: schema } : {}),
+      });
       const { error } = await migrator.migrateToLatest();
       if (error) throw error;
     } catch (error) {

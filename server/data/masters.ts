@@ -45,6 +45,9 @@ export interface RecordWrite {
   now: number;
 }
 
+/** Ids are 32-bit integers on PostgreSQL; a longer number (a mobile number, say) names no record. */
+const isRecordId = (id: number): boolean => Number.isSafeInteger(id) && id > 0 && id <= 2147483647;
+
 /** The key of a record pick: the master and the record. */
 export const pickKey = (masterId: number, recordId: number): string => `${masterId}:${recordId}`;
 
@@ -106,7 +109,7 @@ export class Masters {
    * not in that master, or in another campaign, is missing from the map.
    */
   async recordNames(campaignId: number, picks: { masterId: number; recordId: number }[]): Promise<Map<string, string>> {
-    const ids = [...new Set(picks.map((pick) => pick.recordId).filter((id) => Number.isSafeInteger(id) && id > 0))];
+    const ids = [...new Set(picks.map((pick) => pick.recordId).filter(isRecordId))];
     if (ids.length === 0) return new Map();
     const rows = await this.db
       .selectFrom('master_records as r')
@@ -120,7 +123,7 @@ export class Masters {
 
   /** The names of the campaign's records among `ids`, by id as text (whatever master they belong to). */
   async namesById(campaignId: number, ids: number[]): Promise<Map<string, string>> {
-    const wanted = [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id > 0))];
+    const wanted = [...new Set(ids.filter(isRecordId))];
     if (wanted.length === 0) return new Map();
     const rows = await this.db
       .selectFrom('master_records as r')
