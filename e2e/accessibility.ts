@@ -177,6 +177,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
+      await page.waitForFunction((scheme) => matchMedia(`(prefers-color-scheme: ${scheme})`).matches, colorScheme);
       await settled(page);
       expect(await seriousViolations(page), `axe findings on ${name} (${colorScheme})`).toEqual([]);
       expect(await faintEnteredText(page), `entered text without full contrast on ${name} (${colorScheme})`).toEqual(

@@ -15,8 +15,9 @@ export async function scrollToTop(content: Locator): Promise<void> {
 }
 
 /**
- * Pulls an `ion-content` down from its top until its pull-to-refresh starts, then lets go. Screens release the
- * indicator at once, so a finger that kept pulling would start a second refresh.
+ * Pulls an `ion-content` down from its top with a finger until its pull-to-refresh starts, then lets go. Screens
+ * release the indicator at once, so a finger that kept pulling would start a second refresh. A finger that moves
+ * is no tap, so nothing under it opens; a mouse drag would end in a click on what it started on.
  */
 export async function pullToRefresh(content: Locator): Promise<void> {
   await scrollToTop(content);
@@ -29,13 +30,18 @@ export async function pullToRefresh(content: Locator): Promise<void> {
       ?.addEventListener('ionRefresh', () => (flag.started = true), { once: true, capture: true });
     return flag;
   });
-  const mouse = content.page().mouse;
-  const x = box.x + box.width / 2;
-  await mouse.move(x, box.y + 20);
-  await mouse.down();
-  for (let step = 1; step <= 20 && !(await started.evaluate((flag) => flag.started)); step++) {
-    await mouse.move(x, box.y + 20 + step * 15);
+  const page = content.page();
+  const touch = await page.context().newCDPSession(page);
+  const x = Math.round(box.x + box.width / 2);
+  const at = (y: number) => [{ x, y: Math.round(y), id: 1 }];
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) });
+    for (let step = 1; step <= 20 && !(await started.evaluate((flag) => flag.started)); step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 20 + step * 15) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+    await started.dispose();
   }
-  await mouse.up();
-  await started.dispose();
 }

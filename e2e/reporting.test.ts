@@ -8,7 +8,7 @@ import { scrollToBottom } from './gestures';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { openMerchandising, openReportForm, screen } from './report-form';
 import { loginThroughTheForm } from './menu';
-import { signIn } from './session';
+import { draftValue, signIn } from './session';
 import { settled } from './settled';
 
 const UUID_PNG = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/;
@@ -330,8 +330,12 @@ test.describe('hidden checks form', () => {
 });
 
 test.describe('drafts', () => {
-  /** The draft is written shortly after the last change; a user who reloads at once is not the point here. */
-  const draftWritten = (page: Page) => page.waitForTimeout(1000);
+  /**
+   * The draft is written shortly after the last change (a user who reloads at once is not the point here): waits
+   * until the drafts on the phone hold `value` for the field changed last.
+   */
+  const draftWritten = (page: Page, name: string, value: string | number | RegExp) =>
+    expect.poll(() => draftValue(page, name)).toEqual(typeof value === 'object' ? expect.stringMatching(value) : value);
 
   /** The app starts on home after a reload; the same form opened again offers its draft. */
   async function reloadAndOpen(page: Page, module: string): Promise<void> {
@@ -362,7 +366,7 @@ test.describe('drafts', () => {
     test.slow();
     const report = await openReportForm(page, demo);
     const { outletName } = await fillEverything(page, report);
-    await draftWritten(page);
+    await draftWritten(page, 'outlet_id', /Fresh Mart Andheri/);
     await reloadAndOpen(page, 'OUTLET AUDIT');
 
     const alert = await offer(page);
@@ -393,7 +397,7 @@ test.describe('drafts', () => {
     const report = await openMerchandising(page, demo);
     const note = report.locator('[data-field="display_notes"] textarea');
     await note.fill('End cap arranged');
-    await draftWritten(page);
+    await draftWritten(page, 'display_notes', 'End cap arranged');
     await reloadAndOpen(page, 'MERCHANDISING');
     await (await offer(page)).getByRole('button', { name: 'Discard' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -414,7 +418,7 @@ test.describe('drafts', () => {
     await report
       .locator('[data-field="photo"] input[type="file"]')
       .setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: FRONT });
-    await draftWritten(page);
+    await draftWritten(page, 'photo', 1);
     // Both tokens run out: the refresh fails and the client logs out.
     demo
       .db()

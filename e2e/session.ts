@@ -93,3 +93,37 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
     key,
   );
 }
+
+/**
+ * What the phone's drafts hold for a field, across the drafts of every form: a text as it is, a list of pictures
+ * as its number of Blobs, a record as JSON. Undefined until a draft holds the field.
+ */
+export function draftValue(page: Page, name: string): Promise<string | number | undefined> {
+  return page.evaluate(
+    (field) =>
+      new Promise<string | number | undefined>((resolve, reject) => {
+        const open = indexedDB.open('field-campaign-local');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const request = db.transaction('drafts').objectStore('drafts').getAll();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            db.close();
+            const drafts = request.result as { fields: { name: string; value: unknown }[] }[];
+            const found = drafts.flatMap((draft) => draft.fields).find((candidate) => candidate.name === field);
+            const value = found?.value;
+            if (value === undefined) resolve(undefined);
+            else if (Array.isArray(value) && value.every((item) => item instanceof Blob)) resolve(value.length);
+            else resolve(typeof value === 'string' ? value : JSON.stringify(value));
+          };
+        };
+      }),
+    name,
+  );
+}

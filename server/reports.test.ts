@@ -13,6 +13,13 @@ import {
   type TestSql,
 } from './test-support';
 
+/** The local calendar day `back` days before the test servers' clock starts, as the service writes dates. */
+function daysBeforeTestStart(back: number): string {
+  const at = new Date(TEST_START);
+  at.setDate(at.getDate() - back);
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+}
+
 let server: TestServer;
 let asha: string;
 let meera: string;
@@ -145,8 +152,7 @@ describe('report filters', () => {
   it('offers date presets of local days, the latest range ending today', async () => {
     const { data } = (await filters(modules.allFields.id)).json();
     const presets = data.Rank_Tracker_Data.date.data as { title: string; from_date: string; to_date: string }[];
-    const today = new Date(TEST_START);
-    const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const ymd = daysBeforeTestStart(0);
     expect(presets.find((preset) => preset.title === 'Today')).toMatchObject({ from_date: ymd, to_date: ymd });
     expect(presets.every((preset) => preset.from_date <= preset.to_date)).toBe(true);
     expect(data.Live_Tracker_Data.date).toEqual(data.Rank_Tracker_Data.date);
@@ -268,11 +274,7 @@ describe('live tracker', () => {
   it('narrows by days, both ends included, and takes "" as the preset name of a custom range', async () => {
     const total = async (from: string, to: string) =>
       (await trackerPage(`${base}&page=1&from=${from}&to=${to}&name=%22%22&title=%22%22`)).meta.pagination.total;
-    const day = (back: number) => {
-      const at = new Date(TEST_START);
-      at.setDate(at.getDate() - back);
-      return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
-    };
+    const day = daysBeforeTestStart;
     const whole = await total(day(80), day(0));
     const older = await total(day(80), day(11));
     const recent = await total(day(10), day(0));
@@ -299,7 +301,7 @@ describe('live tracker', () => {
       [
         ['outlet_name', 'Fresh Corner'],
         ['shelf_count', '3'],
-        ['visit_date', '2026-06-14'],
+        ['visit_date', daysBeforeTestStart(1)],
         ['category', 'pharmacy'],
         ['products[0]', 'drinks'],
         ['products[1]', 'biscuits'],
@@ -328,7 +330,7 @@ describe('live tracker', () => {
     expect(answer('Outlet Category')).toMatchObject({ type: 'select', value: 'PHARMACY' });
     expect(answer('Products Displayed')).toMatchObject({ type: 'select', value: ['soft drinks', 'biscuits'] });
     expect(answer('Promotions Seen')).toMatchObject({ value: 'buy one get one, free gift', trackable: 1, unit: 'Nos' });
-    expect(answer('Visit Date')).toMatchObject({ type: 'date', value: '2026-06-14' });
+    expect(answer('Visit Date')).toMatchObject({ type: 'date', value: daysBeforeTestStart(1) });
     expect(answer('Brands Stocked')).toMatchObject({
       type: 'custom_select',
       value: [{ value: 'Fizz Up', dependent: { Quantity: '7', 'Free Units': '1' } }],
@@ -463,12 +465,13 @@ describe('ranking', () => {
       ['to_date', to],
     ];
     const sum = (lines: RankLine[]) => lines.reduce((total, line) => total + line.total, 0);
-    const whole = sum(await allPages((page) => rankPage(page, [module, ...dates('2026-01-01', '2026-06-15')])));
-    const first = sum(await allPages((page) => rankPage(page, [module, ...dates('2026-01-01', '2026-05-31')])));
-    const june = sum(await allPages((page) => rankPage(page, [module, ...dates('2026-06-01', '2026-06-15')])));
-    expect(first).toBeGreaterThan(0);
-    expect(june).toBeGreaterThan(0);
-    expect(first + june).toBe(whole);
+    const day = daysBeforeTestStart;
+    const whole = sum(await allPages((page) => rankPage(page, [module, ...dates(day(165), day(0))])));
+    const earlier = sum(await allPages((page) => rankPage(page, [module, ...dates(day(165), day(15))])));
+    const recent = sum(await allPages((page) => rankPage(page, [module, ...dates(day(14), day(0))])));
+    expect(earlier).toBeGreaterThan(0);
+    expect(recent).toBeGreaterThan(0);
+    expect(earlier + recent).toBe(whole);
   });
 
   it.each([

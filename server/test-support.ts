@@ -45,8 +45,18 @@ export async function freshSchema(): Promise<{ url: string; drop: () => Promise<
 
 export type DemoUser = keyof typeof DEMO.users;
 
-/** Where the clock of a test server starts. */
-export const TEST_START = Date.UTC(2026, 5, 15, 9, 0, 0);
+/**
+ * Where the clock of a test server starts: a fixed moment, so that runs repeat, unless SERVICE_TEST_START names
+ * another (an ISO date-time), which shows that no test leans on the default's date.
+ */
+export const TEST_START = testStart(process.env['SERVICE_TEST_START']);
+
+function testStart(setting: string | undefined): number {
+  if (!setting) return Date.UTC(2026, 5, 15, 9, 0, 0);
+  const start = Date.parse(setting);
+  if (Number.isNaN(start)) throw new Error(`SERVICE_TEST_START is not a date-time: ${setting}`);
+  return start;
+}
 
 export interface FilePayload {
   file: Buffer;

@@ -1,4 +1,5 @@
 import { Injectable, Injector, type Type, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -73,6 +74,17 @@ export class ComponentService {
     import('@ionic/angular/toast-controller').then((module) => module.ToastController),
   );
   private readonly nav = inject(NavController);
+
+  private readonly reopened = new Subject<string>();
+  /**
+   * The paths of screens asked to run their entry sequence again while they stay on show: the router ignores a
+   * navigation to where it already is, so the side menu announces a new hand-over for the shown screen here.
+   */
+  readonly reopened$ = this.reopened.asObservable();
+
+  reopenScreen(path: string): void {
+    this.reopened.next(path);
+  }
 
   /** The campaign's masters for the side menu; null until home has loaded them. A signal, so an open menu follows. */
   readonly campaignMaster = signal<CampaignMasterRecord[] | null>(null);

@@ -130,13 +130,20 @@ const secureStore: SecureStorePort = {
 
 // The scaler and the tables load with their first use, so start-up does not wait for them.
 let scaler: Promise<PictureScalerPort> | undefined;
+const loadScaler = (): Promise<PictureScalerPort> => {
+  // A load that failed (no connection to fetch the code) is tried again the next time.
+  scaler ??= import('../pictures/browser-scaler').then(
+    (m) => m.browserPictureScaler(),
+    (failure: unknown) => {
+      scaler = undefined;
+      throw failure;
+    },
+  );
+  return scaler;
+};
 const pictureScaler: PictureScalerPort = {
-  scale: async (picture, maxEdge, quality) =>
-    (await (scaler ??= import('../pictures/browser-scaler').then((m) => m.browserPictureScaler()))).scale(
-      picture,
-      maxEdge,
-      quality,
-    ),
+  scale: async (picture, maxEdge, quality) => (await loadScaler()).scale(picture, maxEdge, quality),
+  prepare: async () => void (await loadScaler()),
 };
 
 const localTables: LocalTables = <T extends { key: string }>(name: Parameters<LocalTables>[0]): LocalTable<T> => {

@@ -117,6 +117,8 @@ export const SYSTEM_ALERT = new InjectionToken<SystemAlert>('SYSTEM_ALERT', {
 /** Scales a picture to a long edge of at most `maxEdge` px as JPEG at `quality`; small pictures come back as given. */
 export interface PictureScalerPort {
   scale(picture: Blob, maxEdge: number, quality: number): Promise<Blob>;
+  /** Loads what scaling needs, so that a form opened while the service can be reached can still scale without it. */
+  prepare(): Promise<void>;
 }
 
 export const PICTURE_SCALER = new InjectionToken<PictureScalerPort>('PICTURE_SCALER');

@@ -42,6 +42,7 @@ export function browserPictureScaler(): PictureScalerPort {
   };
 
   return {
+    prepare: async () => undefined,
     async scale(picture, maxEdge, quality) {
       if (maxEdge <= 0) return picture;
       const answer = await inWorker(picture, maxEdge, quality);

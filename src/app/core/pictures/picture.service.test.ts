@@ -90,4 +90,26 @@ describe('PictureService', () => {
     expect(await bytes(pictures.stored(held))).toEqual([4, 4]);
     expect(fakes.scaler.calls).toEqual([]);
   });
+
+  it('keeps a picture as taken when it cannot be scaled, rather than lose it', async () => {
+    vi.spyOn(fakes.scaler, 'scale').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const [held] = await pictures.fromFiles([new Blob([new Uint8Array([6, 6, 6])], { type: 'image/png' })]);
+    expect(await bytes(pictures.stored(held))).toEqual([6, 6, 6]);
+  });
+
+  it('tells a form when the pictures on their way have all arrived', async () => {
+    let finish!: () => void;
+    const scaled = new Promise<void>((resolve) => (finish = resolve));
+    vi.spyOn(fakes.scaler, 'scale').mockImplementation(async (picture) => {
+      await scaled;
+      return picture;
+    });
+    const taken: string[] = [];
+    void pictures.fromFiles([new Blob([new Uint8Array([7])])]).then((held) => taken.push(...held));
+    expect(pictures.taking).toBe(true);
+    const arrived = pictures.whenTaken().then(() => [...taken]);
+    finish();
+    expect(await arrived).toHaveLength(1);
+    expect(pictures.taking).toBe(false);
+  });
 });

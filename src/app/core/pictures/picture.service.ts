@@ -23,6 +23,8 @@ export class PictureService {
   private readonly camera = inject(CAMERA);
   private readonly scaler = inject(PICTURE_SCALER);
   private readonly held = new Map<string, Held>();
+  /** Pictures still being read and right-sized, on their way into a form. */
+  private readonly arriving = new Set<Promise<unknown>>();
   /** The long-edge limit in pixels; 0 keeps pictures as taken. */
   maxEdge = environment.pictureMaxEdge;
 
@@ -52,9 +54,31 @@ export class PictureService {
     return Promise.all(files.map((file) => this.hold(file, PICTURE_QUALITY.chooser)));
   }
 
+  /** Loads the scaling code now, for a form that may have to take pictures once the connection is gone. */
+  prepare(): Promise<void> {
+    return this.scaler.prepare().catch(() => undefined);
+  }
+
+  /** Whether a picture is still on its way into a form. */
+  get taking(): boolean {
+    return this.arriving.size > 0;
+  }
+
+  /**
+   * Resolves once every picture on its way has arrived and its field has taken it, so that a Submit pressed meanwhile
+   * sends it rather than a form without it.
+   */
+  async whenTaken(): Promise<void> {
+    while (this.arriving.size > 0) {
+      await Promise.allSettled([...this.arriving]);
+      // The field hands the picture to its form in the continuation of the same promise.
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+  }
+
   /** Bytes already right-sized (a draft's pictures): held as they are. */
-  async adopt(blob: Blob): Promise<string> {
-    return this.keep(blob, await digest(blob));
+  adopt(blob: Blob): Promise<string> {
+    return this.arrival(async () => this.keep(blob, await digest(blob)));
   }
 
   /** The bytes of a held picture; a data URL is decoded. Without a media type, as the picture parts go. */
@@ -94,13 +118,29 @@ export class PictureService {
     }
   }
 
-  private async holdCaptured(picture: CapturedPicture, quality: number): Promise<string> {
-    return this.hold(await this.file.filePathToBlob(picture.path, picture.format), quality);
+  private holdCaptured(picture: CapturedPicture, quality: number): Promise<string> {
+    return this.arrival(async () =>
+      this.keep(...(await this.scaled(await this.file.filePathToBlob(picture.path, picture.format), quality))),
+    );
   }
 
-  private async hold(source: Blob, quality: number): Promise<string> {
+  private hold(source: Blob, quality: number): Promise<string> {
+    return this.arrival(async () => this.keep(...(await this.scaled(source, quality))));
+  }
+
+  private async scaled(source: Blob, quality: number): Promise<[Blob, string]> {
     const print = await digest(source);
-    return this.keep(await this.scaler.scale(source, this.maxEdge, quality), print);
+    // A picture that cannot be scaled (its code could not be fetched) is kept as taken rather than lost.
+    const scaled = await this.scaler.scale(source, this.maxEdge, quality).catch(() => source);
+    return [scaled, print];
+  }
+
+  private arrival<T>(work: () => Promise<T>): Promise<T> {
+    const arriving = work();
+    this.arriving.add(arriving);
+    const done = () => void this.arriving.delete(arriving);
+    arriving.then(done, done);
+    return arriving;
   }
 
   private keep(blob: Blob, print: string): string {

@@ -174,6 +174,9 @@ export class FakeScaler implements PictureScalerPort {
     this.calls.push({ size: picture.size, maxEdge, quality });
     return this.result(picture, maxEdge, quality);
   }
+  async prepare(): Promise<void> {
+    return undefined;
+  }
 }
 
 /** A local table in memory; records are kept as given, pictures and all. */

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AllService } from '../../core/all.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
@@ -179,6 +180,30 @@ describe('CampaignMasterPage', () => {
     expect(fakes.nav.calls.at(-1)).toEqual({ kind: 'forward', url: 'edit-form' });
     expect(fakes.store.data.has('setDataForAddEdit')).toBe(false);
     expect((await fakes.store.get<CampaignMasterRecord>('campaign_master'))!.id).toBe(12);
+  });
+
+  it("takes another master chosen in the menu while on show: that master's records, title and add button", async () => {
+    await enter({ can_add: 1 });
+    await reply(`${LIST}&page=1`, page([record(1, { name: 'Corner Shop' })], 1, 1));
+    await search('shop');
+    await reply(`${LIST}&name=shop&page=1`, page([record(1, { name: 'Corner Shop' })], 1, 1));
+
+    const warehouses: CampaignMasterRecord = { id: 15, name: 'warehouse', campaign: { id: 8 }, settings: {} };
+    await fakes.store.set('campaign_master', warehouses);
+    TestBed.inject(AllService).comp.reopenScreen('campaign-master');
+    await settle(fixture);
+    expect((root.querySelector('ion-searchbar') as HTMLIonSearchbarElement).value).toBe('');
+    http
+      .expectOne(`${window.location.origin}/api/v1/master/get_master_data?campaign_id=8&master_id=15&page=1`)
+      .flush(page([{ id: 9, info: { name: 'Bhiwandi Depot' }, master: { id: 15, form: form() } }], 1, 1));
+    await settle(fixture);
+    expect(names()).toEqual(['Name : Bhiwandi Depot']);
+    expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('');
+    expect(root.querySelector('.add')).toBeNull();
+
+    // Announcements for other screens leave the list alone.
+    TestBed.inject(AllService).comp.reopenScreen('edit-form');
+    await settle(fixture);
   });
 
   it('searches without a loader and pages through the result with its word', async () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
+import { filter } from 'rxjs';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { canAddRecords, canEditRecords } from '../../core/master-settings';
@@ -62,6 +64,7 @@ const NO_MASTER = 'No master to list. Please choose a master from the menu.';
 export class CampaignMasterPage {
   private readonly all = inject(AllService);
   private readonly searchbar = viewChild('search', { read: ElementRef<HTMLIonSearchbarElement> });
+  private readonly content = viewChild(IonContent);
 
   private readonly master = signal<CampaignMasterRecord | null>(null);
   // A failed reload leaves the list of the last load on show.
@@ -80,6 +83,16 @@ export class CampaignMasterPage {
 
   constructor() {
     addIcons({ add, create });
+    // The side menu chose another master while this list is on show.
+    this.all.comp.reopened$
+      .pipe(
+        filter((path) => path === 'campaign-master'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        void this.content()?.scrollToTop(0);
+        void this.ionViewWillEnter();
+      });
   }
 
   async ionViewWillEnter(): Promise<void> {

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { type Draft, DraftService } from '../../core/drafts/draft.service';
 import { HttpService } from '../../core/http.service';
+import { PictureService } from '../../core/pictures/picture.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
@@ -130,7 +131,7 @@ describe('EditFormPage', () => {
         Object.defineProperty(input, 'files', { value: files, configurable: true });
         input.dispatchEvent(new Event('change'));
         await view.settle();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await TestBed.inject(PictureService).whenTaken();
         await view.settle();
       },
       async submit() {
@@ -384,6 +385,9 @@ describe('EditFormPage', () => {
       expect(offered.message).toMatch(/^Continue the unsent .* from /);
       expect(offered.buttons().map((button) => button.text)).toEqual(['Discard', 'Continue']);
       await offered.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await again.settle();
       expect(again.input('name').value).toBe('Corner Shop');
       expect(again.field('photos')!.querySelectorAll('.picture img')).toHaveLength(1);
@@ -460,6 +464,9 @@ describe('EditFormPage', () => {
 
       const same = await reopen(storedRecord());
       await offer()!.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await same.settle();
       expect(same.input('address').value).toBe('2, Hill Road');
       expect(same.field('photos')!.querySelectorAll('.existing img')).toHaveLength(2);
@@ -489,6 +496,9 @@ describe('EditFormPage', () => {
 
       const again = await reopen();
       await offer()!.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await again.settle();
       expect(again.input('name').value).toBe('Corner Shop');
     });

@@ -88,8 +88,10 @@ export class EditFormPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.load();
-    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code.
+    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code; a
+    // picture taken then must still be scaled.
     void this.all.comp.preloadOverlays();
+    void this.pictures.prepare();
   }
 
   ngOnDestroy(): void {
@@ -148,8 +150,14 @@ export class EditFormPage implements OnInit, OnDestroy {
   }
 
   protected async save(): Promise<void> {
+    if (this.saving) return;
+    if (this.pictures.taking) {
+      this.saving = true;
+      await this.pictures.whenTaken();
+      this.saving = false;
+    }
     const master = this.master();
-    if (this.saving || !master) return;
+    if (!master) return;
     const { fields, message, refused } = masterFormIsValid(this.fields());
     this.fields.set(fields);
     if (message !== null) {

@@ -144,7 +144,7 @@ describe('ReportCampaignPage', () => {
         Object.defineProperty(input, 'files', { value: files, configurable: true });
         input.dispatchEvent(new Event('change'));
         await view.settle();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await TestBed.inject(PictureService).whenTaken();
         await view.settle();
       },
       /** Taps the capture box, then a button of the action sheet it opens. */
@@ -153,7 +153,7 @@ describe('ReportCampaignPage', () => {
         await view.settle();
         await fakes.dialogs.open('action sheet')!.tap(text);
         await view.settle();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await TestBed.inject(PictureService).whenTaken();
         await view.settle();
       },
     };
@@ -534,6 +534,34 @@ describe('ReportCampaignPage', () => {
       expect(successes()).toEqual(['Saved']);
     });
 
+    it('sends a picture chosen just before Submit, once it has been right-sized, and sends once for two taps', async () => {
+      let finish!: () => void;
+      const scaled = new Promise<void>((resolve) => (finish = resolve));
+      const scale = fakes.scaler.scale.bind(fakes.scaler);
+      vi.spyOn(fakes.scaler, 'scale').mockImplementation(async (...args) => {
+        await scaled;
+        return scale(...args);
+      });
+      const view = await open(moduleWith([photoField(0)]));
+      const input = view.field('photos').querySelector('input[type="file"]') as HTMLInputElement;
+      Object.defineProperty(input, 'files', { value: [picture(7)], configurable: true });
+      input.dispatchEvent(new Event('change'));
+      await view.submit();
+      await view.submit();
+      http.expectNone(SAVE_URL);
+
+      finish();
+      await TestBed.inject(PictureService).whenTaken();
+      await view.settle();
+      const sent = http.expectOne(SAVE_URL);
+      expect(await formEntries(sent.request.body as FormData)).toEqual([
+        ['photos[0]', { file: expect.stringMatching(/\.png$/), size: 2 }],
+        ['form', 'NA'],
+        ['user_id', '7'],
+        ['form_id', '12'],
+      ]);
+    });
+
     it('replaces the pictures each time files are chosen in the browser', async () => {
       const view = await open(moduleWith([photoField(1)]));
       expect(view.caption('photos')).toBe('shelf photos (0/3)');
@@ -634,6 +662,12 @@ describe('ReportCampaignPage', () => {
     });
 
     it('offers a draft on opening; Continue brings back every value and picture and sends them', async () => {
+      // Only the clock is fixed: the draft's wait and the dialogs still run on real timers.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 26, 18, 30));
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
       const savedAt = new Date(2026, 11, 24, 9, 5).getTime();
       await fakes.tables.drafts.put(draftOf(savedAt));
       const view = await openForm();
@@ -641,6 +675,9 @@ describe('ReportCampaignPage', () => {
       expect(offer.message).toBe('Continue the unsent report from 24 Dec 2026, 09:05?');
       expect(offer.buttons().map((button) => button.text)).toEqual(['Discard', 'Continue']);
       await offer.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await view.settle();
       expect(view.inputValue('remarks')).toBe('half full');
       expect(await view.pictures('photos')).toEqual([[4], [5, 5]]);
@@ -675,6 +712,9 @@ describe('ReportCampaignPage', () => {
       await fakes.tables.drafts.put(draftOf(Date.now(), { message: 'Outlet is closed for audits' }));
       await openForm();
       await fakes.dialogs.open('alert')!.tap('Continue');
+      await settle();
+      // The draft's pictures are held again before the form takes its values.
+      await TestBed.inject(PictureService).whenTaken();
       await settle();
       expect(alerts()).toEqual(['Outlet is closed for audits']);
     });

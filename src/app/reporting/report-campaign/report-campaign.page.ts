@@ -96,8 +96,10 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.prepare();
-    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code.
+    // Submit must be able to say that the connection is gone, and to offer the outbox, without fetching code; a
+    // picture taken then must still be scaled.
     void this.all.comp.preloadOverlays();
+    void this.pictures.prepare();
   }
 
   ngOnDestroy(): void {
@@ -181,9 +183,15 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
   // Submission ----------------------------------------------------------------------------------------------------
 
   protected async save(): Promise<void> {
+    if (this.submitting) return;
+    if (this.pictures.taking) {
+      this.submitting = true;
+      await this.pictures.whenTaken();
+      this.submitting = false;
+    }
     const current = this.fields();
     const module = this.module();
-    if (this.submitting || !current || !module?.form) return;
+    if (!current || !module?.form) return;
     const { fields, message, refused } = formIsValid(current);
     this.fields.set(fields);
     this.draft.keep(fields);

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
@@ -359,11 +359,14 @@ describe('SideMenuComponent', () => {
       close.mockResolvedValueOnce(false);
 
       await tapEntry(fixture, 'Notifications');
-      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'hocomm' }]);
       expect(close).toHaveBeenCalledTimes(1);
+      // The screen opens once the menu has slid out, so that no key press goes to the menu.
+      expect(fakes.nav.calls).toEqual([]);
 
       menu.dispatchEvent(new CustomEvent('ionDidOpen'));
       expect(close).toHaveBeenCalledTimes(2);
+      await settle(fixture);
+      expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'hocomm' }]);
     });
 
     it('forgets a close asked for during a slide-in that ended closed', async () => {
@@ -402,6 +405,43 @@ describe('SideMenuComponent', () => {
       expect(storedWhenNavigating).toEqual(outlets);
       expect(close).toHaveBeenCalled();
     });
+
+    it.each([
+      {
+        shown: '/campaign-master',
+        selector: '.menu-sub-row ion-item',
+        calls: [],
+        reopened: ['campaign-master'],
+      },
+      {
+        shown: '/edit-form',
+        selector: '.menu-add',
+        calls: [{ kind: 'back' }, { kind: 'forward', url: 'edit-form' }],
+        reopened: [],
+      },
+    ])(
+      'another master for the $shown screen on show hands it over there',
+      async ({ shown, selector, calls, reopened }) => {
+        const { fixture } = await startWithMenu('get-campaign-master', 'add-master-data');
+        const outlets = master(1, 'retail outlet', { label: 'Retail Outlets', can_add: true });
+        const warehouses = master(4, 'warehouse', { label: 'Warehouses', can_add: true });
+        all().comp.campaignMaster.set([outlets, warehouses]);
+        await fakes.store.set('campaign_master', outlets);
+        vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(shown + '?from=menu');
+        const announced: string[] = [];
+        all().comp.reopened$.subscribe((path) => announced.push(path));
+        await openMenu(fixture);
+        await tapEntry(fixture, 'Master');
+
+        const buttons = fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>;
+        buttons[buttons.length - 1].click();
+        await settle(fixture);
+
+        expect(fakes.store.data.get('campaign_master')).toEqual(warehouses);
+        expect(fakes.nav.calls).toEqual(calls);
+        expect(announced).toEqual(reopened);
+      },
+    );
 
     it.each([
       { allowed: true, calls: [{ kind: 'forward', url: 'profile' }], edit: true },

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -70,6 +71,7 @@ function masterLineText(record: CampaignMasterRecord): string {
 export class SideMenuComponent implements OnInit {
   private readonly all = inject(AllService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly router = inject(Router);
 
   protected readonly menuEnabled = this.all.comp.menuEnabled;
   protected readonly picture = signal(MENU_PICTURE_PLACEHOLDER);
@@ -80,6 +82,8 @@ export class SideMenuComponent implements OnInit {
   private pictureReads = 0;
   private menuOpening = false;
   private closeWhenOpen = false;
+  /** Entries waiting for the menu to have closed before they open their screen. */
+  private closeWaiters: (() => void)[] = [];
 
   protected readonly view = computed<MenuView>(() => {
     this.drawn();
@@ -154,31 +158,32 @@ export class SideMenuComponent implements OnInit {
     this.menuOpening = false;
     if (!this.closeWhenOpen) return;
     this.closeWhenOpen = false;
-    this.closeMenu();
+    void this.closeMenu().then(() => this.releaseCloseWaiters());
   }
 
   protected menuDidClose(): void {
     this.menuOpening = false;
     this.closeWhenOpen = false;
+    this.releaseCloseWaiters();
   }
 
   protected showDefaultPicture(): void {
     if (this.picture() !== environment.defaultAvatarUrl) this.picture.set(environment.defaultAvatarUrl);
   }
 
-  protected openProfile(): void {
-    this.closeMenu();
-    if (this.all.isAllowed('view-user-profile')) void this.all.nav.navigateForward('profile');
+  protected async openProfile(): Promise<void> {
+    await this.closeMenu();
+    if (this.all.isAllowed('view-user-profile')) await this.show(this.all.nav.navigateForward('profile'));
   }
 
-  protected openRoot(path: 'home' | 'hocomm'): void {
-    this.closeMenu();
-    void this.all.nav.navigateRoot(path);
+  protected async openRoot(path: 'home' | 'hocomm'): Promise<void> {
+    await this.closeMenu();
+    await this.show(this.all.nav.navigateRoot(path));
   }
 
-  protected openForward(path: 'change-password' | 'user-feedback' | 'query-list'): void {
-    this.closeMenu();
-    void this.all.nav.navigateForward(path);
+  protected async openForward(path: 'change-password' | 'user-feedback' | 'query-list'): Promise<void> {
+    await this.closeMenu();
+    await this.show(this.all.nav.navigateForward(path));
   }
 
   protected toggleMasters(): void {
@@ -189,10 +194,24 @@ export class SideMenuComponent implements OnInit {
     this.helpOpen.update((open) => !open);
   }
 
-  /** The chosen master is handed over first; the next screen reads it when it opens. */
-  protected openMaster(record: CampaignMasterRecord, path: 'campaign-master' | 'edit-form'): void {
-    this.closeMenu();
-    void this.all.storage.setMasterForm(record).then(() => this.all.nav.navigateForward(path));
+  /**
+   * The chosen master is handed over first; the next screen reads it when it opens. The router ignores a navigation
+   * to the screen already on show, so a shown list is asked to take the new master instead.
+   */
+  protected async openMaster(record: CampaignMasterRecord, path: 'campaign-master' | 'edit-form'): Promise<void> {
+    const handedOver = this.all.storage.setMasterForm(record);
+    await this.closeMenu();
+    await handedOver;
+    if (this.router.url.split(/[?#]/)[0] === '/' + path) {
+      if (path === 'campaign-master') {
+        this.all.comp.reopenScreen(path);
+        focusShownScreen();
+        return;
+      }
+      // A form starts from its master: the shown one goes (what was typed stays in its draft) and a new one opens.
+      await this.all.nav.pop().catch(ignoreFailure);
+    }
+    await this.show(this.all.nav.navigateForward(path));
   }
 
   protected async confirmLogout(): Promise<void> {
@@ -204,7 +223,7 @@ export class SideMenuComponent implements OnInit {
         {
           text: 'YES',
           handler: () => {
-            this.closeMenu();
+            void this.closeMenu();
             this.all.logout();
           },
         },
@@ -213,10 +232,38 @@ export class SideMenuComponent implements OnInit {
     await alert.present();
   }
 
-  private closeMenu(): void {
-    void this.all.comp.menu.close().then((closed) => {
-      // The toolkit ignores a close asked for while the menu is still sliding in; that one waits until it is open.
-      if (!closed && this.menuOpening) this.closeWhenOpen = true;
-    }, ignoreFailure);
+  /**
+   * Resolves once the menu has slid out. While it slides, the toolkit keeps the keyboard focus inside it, so a screen
+   * opened before then would lose its first key presses to the menu's entries.
+   */
+  private async closeMenu(): Promise<void> {
+    const closed = await this.all.comp.menu.close().catch(() => true);
+    // The toolkit ignores a close asked for while the menu is still sliding in; that one waits until it is open.
+    if (!closed && this.menuOpening) {
+      this.closeWhenOpen = true;
+      await new Promise<void>((resolve) => this.closeWaiters.push(resolve));
+    }
   }
+
+  private releaseCloseWaiters(): void {
+    const waiters = this.closeWaiters;
+    this.closeWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  }
+
+  private async show(navigated: Promise<unknown>): Promise<void> {
+    await navigated.catch(ignoreFailure);
+    focusShownScreen();
+  }
+}
+
+/** Gives the keyboard focus to the screen on top of the main outlet, unless the user already put it somewhere. */
+function focusShownScreen(): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('ion-menu')) return;
+  const pages = document.querySelectorAll<HTMLElement>('#main-content > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  if (!page) return;
+  if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
+  page.focus({ preventScroll: true });
 }
