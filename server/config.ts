@@ -9,6 +9,8 @@ export interface ServerConfig {
   dbFile: string;
   /** A PostgreSQL database ("postgres://user:password@host:5432/name"); null: the SQLite file. */
   databaseUrl: string | null;
+  /** SQLite's durability: FULL (every commit on the disk before the answer) or NORMAL (the bench's comparison). */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   dataDir: string;
   wwwDir: string;
   accessTokenTtlSeconds: number;
@@ -80,6 +82,12 @@ function whole(
   return value;
 }
 
+function synchronous(env: NodeJS.ProcessEnv, key: string): 'FULL' | 'NORMAL' {
+  const value = text(env, key, 'FULL').toUpperCase();
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`${key} must be FULL or NORMAL, got "${value}"`);
+  return value;
+}
+
 /** A postgres:// address, or null. */
 function postgresUrl(env: NodeJS.ProcessEnv, key: string): string | null {
   const raw = text(env, key, '');
@@ -115,6 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: whole(env, 'PORT', 8100, 0, 65535),
     dbFile: fromRoot(text(env, 'DB_FILE', '.data/demo.sqlite')),
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    sqliteSynchronous: synchronous(env, 'SQLITE_SYNCHRONOUS'),
     dataDir,
     wwwDir: fromRoot(text(env, 'WWW_DIR', 'www')),
     accessTokenTtlSeconds: whole(env, 'ACCESS_TOKEN_TTL_SECONDS', 3600, 1),

@@ -29,7 +29,8 @@ export type { Engine } from './migrations';
 export type Executor = KyselyType<Tables> | Transaction<Tables>;
 
 /** Where the data lives: a SQLite file (the default), or a PostgreSQL database. */
-export type DataSource = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+export type DataSource =
+  { engine: 'sqlite'; file: string; synchronous?: 'FULL' | 'NORMAL' } | { engine: 'postgres'; url: string };
 
 /** A failure of the database itself (not of what a request asked for); answered 500, or 507 when storage is full. */
 export class DatabaseFault extends Error {
@@ -232,7 +233,9 @@ export class Store {
 
   static async open(source: DataSource, options: { readers?: number } = {}): Promise<Store> {
     const store =
-      source.engine === 'sqlite' ? Store.openSqlite(source.file, options.readers ?? 2) : Store.openPostgres(source.url);
+      source.engine === 'sqlite'
+        ? Store.openSqlite(source.file, options.readers ?? 2, source.synchronous ?? 'FULL')
+        : Store.openPostgres(source.url);
     try {
       // On PostgreSQL the migrations' own tables go in the schema the service works in (its search path).
       const schema =
@@ -253,12 +256,12 @@ export class Store {
     return store;
   }
 
-  private static openSqlite(file: string, readers: number): Store {
+  private static openSqlite(file: string, readers: number, synchronous: 'FULL' | 'NORMAL'): Store {
     const sqlite = new Database(file, { timeout: 5000 });
     // WAL lets the reader threads (and end-to-end tests) read while the service writes; FULL makes every commit
     // durable before the answer goes out.
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
     for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
     const db = new Kysely<Tables>({ dialect: new SqliteFileDialect(sqlite) });
@@ -305,10 +308,14 @@ export function ownerOnlyFolder(dir: string): void {
 }
 
 /** The data source that the settings name: PostgreSQL for a `postgres://` address, else the SQLite file. */
-export function dataSource(config: { dbFile: string; databaseUrl: string | null }): DataSource {
+export function dataSource(config: {
+  dbFile: string;
+  databaseUrl: string | null;
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
+}): DataSource {
   if (config.databaseUrl) return { engine: 'postgres', url: config.databaseUrl };
   ownerOnlyFolder(path.dirname(config.dbFile));
-  return { engine: 'sqlite', file: config.dbFile };
+  return { engine: 'sqlite', file: config.dbFile, synchronous: config.sqliteSynchronous ?? 'FULL' };
 }
 
 /** A SQLite database in memory with the service's schema, for work that is done once and then copied. */

@@ -272,7 +272,7 @@ function tables(engine: Engine): Migration {
 }
 
 /** What several processes share through the database, and the running totals of the reports. */
-function sharedState(engine: Engine): Migration {
+function sharedState(): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema.alterTable('idempotency_keys').addColumn('body_hash', 'text').execute();
@@ -331,7 +331,7 @@ export function migrations(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001-tables': tables(engine),
-      '0002-shared-state': sharedState(engine),
+      '0002-shared-state': sharedState(),
     }),
   };
 }

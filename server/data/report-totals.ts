@@ -33,7 +33,8 @@ export interface PartValue {
 /** How the totals are worked out; a stored database with totals of another version or time zone is recounted. */
 export const TOTALS_VERSION = 1;
 
-const INT64_MAX = 9223372036854775807;
+/** The largest whole number SQLite holds (2^63 - 1), as near as a double comes. */
+const INT64_MAX = 2 ** 63;
 
 /**
  * A part's text as a whole number, the way SQLite casts text to an integer (which the ranking always did): leading
@@ -43,9 +44,8 @@ export function wholeNumber(text: string | null): number | null {
   if (text === null) return null;
   const match = /^[ \t\n\v\f\r]*([+-]?)(\d+)/.exec(text);
   if (!match) return 0;
-  const value = Number(match[2]);
-  const clamped = Math.min(value, INT64_MAX);
-  return match[1] === '-' ? -Math.min(value, INT64_MAX + 1) : clamped;
+  const value = Math.min(Number(match[2]), INT64_MAX);
+  return match[1] === '-' ? -value : value;
 }
 
 /** The element of a part named `element[...]`, or null. */
