@@ -149,3 +149,32 @@ describe('the upload store', () => {
     expect(fs.existsSync(mine)).toBe(false);
   });
 });
+
+describe('a database that fails', () => {
+  it('answers 500 with the general message and logs the cause', async () => {
+    const logged: string[] = [];
+    const server = await startTestServer({}, { log: (message, cause) => logged.push(`${message} ${String(cause)}`) });
+    try {
+      const token = (await login(server)).access_token;
+      // As if a wrong migration or an operator had taken the table away.
+      await server.sql.run('DROP TABLE feedback');
+      const answer = await post(
+        server.app,
+        'feedback/create',
+        [
+          ['user_id', String(DEMO.users.full.id)],
+          ['campaign_id', String(DEMO.campaignId)],
+          ['feedback', 'Works well'],
+          ['rating', '5'],
+        ],
+        token,
+      );
+      expect(answer.statusCode).toBe(500);
+      expect(answer.json()).toEqual({ message: 'Something went wrong on the server.' });
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(/^POST \/api\/v1\/feedback\/create: .*feedback/);
+    } finally {
+      await server.close();
+    }
+  });
+});
