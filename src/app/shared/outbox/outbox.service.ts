@@ -31,6 +31,12 @@ function ownerOf(login: LoginData | null): string | null {
   return login ? `${login.data.campaign_id}/${login.data.id}` : null;
 }
 
+/** The service took the report but could not store it now (full disk, a fault of its own): it is sent again later. */
+function isServiceFault(failure: unknown): boolean {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 500 && status < 600;
+}
+
 /**
  * The outbox: reports and master records that could not go for want of a connection, sent in the order they were
  * kept as soon as the connection returns, at every start and whenever home is shown. What the service has taken
@@ -176,7 +182,10 @@ export class OutboxService {
       : this.all.http.edit_master_data(master.recordId, body, control);
   }
 
-  /** A refused entry goes back to being a draft with the service's words; anything else stays for later. */
+  /**
+   * A refused entry goes back to being a draft with the service's words; anything else stays for later: a lost
+   * connection or a service that could not store it (5xx) waits for the next round, never turning back into a draft.
+   */
   private async failed(entry: OutboxEntry, failure: unknown): Promise<Outcome> {
     const lastError = failureMessage(failure);
     if (isRefusal(failure)) {
@@ -186,7 +195,8 @@ export class OutboxService {
       await this.finish(entry, 'returned', lastError);
       return 'refused';
     }
-    return this.keep(entry, isConnectionFailure(failure) ? 'waiting' : 'failed', lastError, 'kept');
+    const state: OutboxState = isConnectionFailure(failure) || isServiceFault(failure) ? 'waiting' : 'failed';
+    return this.keep(entry, state, lastError, 'kept');
   }
 
   private async keep(entry: OutboxEntry, state: OutboxState, lastError: string, outcome: Outcome): Promise<Outcome> {
