@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpService } from '../../core/http.service';
+import { PictureService } from '../../core/pictures/picture.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
 import { UserQueryPage } from './user-query.page';
@@ -27,6 +28,9 @@ describe('UserQueryPage', () => {
     const input = root().querySelector<HTMLInputElement>('input[type="file"]')!;
     Object.defineProperty(input, 'files', { value: files, configurable: true });
     input.dispatchEvent(new Event('change'));
+    await settle(fixture);
+    // The pictures are right-sized on their way in.
+    await TestBed.inject(PictureService).whenTaken();
     await settle(fixture);
   }
 
