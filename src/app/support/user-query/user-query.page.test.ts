@@ -150,8 +150,10 @@ describe('UserQueryPage', () => {
 
   it('right-sizes each picture as a report picture is, and sends a scaled one as JPEG under its own name', async () => {
     const scaled = new Uint8Array([0xff, 0xd8, 0xff]);
-    // The first picture is large and scaled; the second is small enough to go as chosen.
-    fakes.scaler.result = (picture) => (picture.size > 100 ? new Blob([scaled], { type: 'image/jpeg' }) : picture);
+    // The first picture is large and scaled; the second is small enough to go as chosen, though as a copy of its
+    // bytes (the scaling worker hands back a new Blob).
+    fakes.scaler.result = (picture) =>
+      picture.size > 100 ? new Blob([scaled], { type: 'image/jpeg' }) : new Blob([picture], { type: picture.type });
     await type('Shelf is empty');
     await choose(png('shelf photo.png', 5000), png('small.png', 4));
     expect(fakes.scaler.calls.map((call) => [call.size, call.maxEdge, call.quality])).toEqual([

@@ -103,9 +103,14 @@ export class UserQueryPage implements OnDestroy {
   }
 }
 
-/** The file a chosen picture is sent as: its own when kept as it was, else the scaled JPEG under the same name. */
-function sentFile(chosen: File, scaled: Blob | null): File {
-  if (!scaled || scaled === chosen) return chosen;
-  const name = /\.jpe?g$/i.test(chosen.name) ? chosen.name : `${chosen.name.replace(/\.[^./]*$/, '')}.jpg`;
-  return new File([scaled], name, { type: scaled.type || 'image/jpeg' });
+/**
+ * The file a chosen picture is sent as: its bytes as right-sized, under its own name; a picture that became a JPEG
+ * takes that ending.
+ */
+function sentFile(chosen: File, held: Blob | null): File {
+  if (!held) return chosen;
+  const type = held.type || chosen.type;
+  const renamed = type !== chosen.type && type === 'image/jpeg' && !/\.jpe?g$/i.test(chosen.name);
+  const name = renamed ? `${chosen.name.replace(/\.[^./]*$/, '')}.jpg` : chosen.name;
+  return new File([held], name, { type });
 }
