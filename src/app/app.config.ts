@@ -16,6 +16,7 @@ import { FirstScreenService } from './core/first-screen.service';
 import { provideDevicePorts } from './core/device/provide-device-ports';
 import { LoginRecordStore } from './core/login-record.store';
 import { isNativePlatform } from './core/device/native-platform';
+import { NetworkOnlyInterceptor } from './core/network-only.interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,6 +27,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: NetworkOnlyInterceptor, multi: true },
     provideDevicePorts(),
     // The device keeps the login record in its secure store; start-up must see it before choosing a screen.
     provideAppInitializer(() => inject(LoginRecordStore).load()),

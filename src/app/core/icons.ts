@@ -22,6 +22,7 @@ export const APP_ICONS = [
   'chevron-up',
   'close',
   'close-circle',
+  'cloud-upload-outline',
   'create',
   'create-outline',
   'document',

@@ -1,7 +1,7 @@
 import type { NetworkPlugin } from '@capacitor/network';
 import type { NetworkPort } from './ports';
 
-type NetworkEvents = Pick<NetworkPlugin, 'addListener'>;
+type NetworkEvents = Pick<NetworkPlugin, 'addListener' | 'getStatus'>;
 /** The plugin's module: a promise resolved with the plugin itself would never settle (it answers `then`). */
 type NetworkModule = { Network: NetworkEvents };
 
@@ -14,6 +14,7 @@ export function capacitorNetwork(
   isNative: () => boolean,
   loadPlugin: () => Promise<NetworkModule>,
   events: EventTarget = window,
+  browserOnline: () => boolean = () => navigator.onLine,
 ): NetworkPort {
   const listenToEvents = (listener: (connected: boolean) => void) => {
     events.addEventListener('online', () => listener(true));
@@ -25,6 +26,14 @@ export function capacitorNetwork(
       loadPlugin()
         .then(({ Network }) => Network.addListener('networkStatusChange', (status) => listener(status.connected)))
         .catch(() => listenToEvents(listener));
+    },
+    connected: async () => {
+      if (!isNative()) return browserOnline();
+      try {
+        return (await (await loadPlugin()).Network.getStatus()).connected;
+      } catch {
+        return browserOnline();
+      }
     },
   };
 }

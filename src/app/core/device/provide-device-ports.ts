@@ -52,7 +52,7 @@ export const DEVICE_PORT_METHODS: { readonly [K in keyof CapacitorPorts]: readon
   statusBar: ['styleBlackTranslucent', 'show'],
   splashScreen: ['hide'],
   app: ['exitApp'],
-  network: ['onChange'],
+  network: ['onChange', 'connected'],
   secureStore: ['get', 'set', 'remove'],
   asyncStore: ['get', 'set', 'remove', 'clear'],
   pictureScaler: ['scale', 'prepare'],

@@ -3,6 +3,7 @@ import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AllService } from '../../core/all.service';
+import { FirstScreenService } from '../../core/first-screen.service';
 import { ComponentService } from '../../core/component.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
@@ -762,6 +763,92 @@ describe('HomePage', () => {
 
       expect(fakes.platform.pressBack()).toBe(false);
       expect(fakes.exited).toBe(0);
+    });
+  });
+
+  describe('sync state', () => {
+    /** Home as the first screen, drawn and interactive: the outbox starts and goes through what waits. */
+    async function interactive(): Promise<void> {
+      TestBed.inject(FirstScreenService).shown();
+      await TestBed.inject(FirstScreenService).whenSettled();
+      await settle(fixture);
+    }
+    const syncLine = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test="sync-state"]');
+    const waiting = (key: string) => ({
+      key,
+      owner: '3/7',
+      draftKey: '3/7/report/12',
+      title: 'outlet audit',
+      formId: 12,
+      createdAt: 1,
+      fields: [],
+      state: 'waiting',
+    });
+    const sentAt = (key: string, at: number) => ({
+      key,
+      owner: '3/7',
+      title: 'outlet audit',
+      kind: 'report',
+      createdAt: at,
+      state: 'sent',
+      doneAt: at,
+      message: 'Form submitted successfully',
+    });
+
+    it('says nothing while nothing waits and nothing was sent', async () => {
+      page.ionViewWillEnter();
+      await settle(fixture);
+      await interactive();
+      takeOpen();
+      expect(syncLine()).toBeNull();
+    });
+
+    it('goes through the outbox only once the first screen is interactive', async () => {
+      fakes.network.online = false;
+      await fakes.tables.outbox.put(waiting('a') as never);
+      page.ionViewWillEnter();
+      await settle(fixture);
+      takeOpen();
+      expect(syncLine()).toBeNull();
+      await interactive();
+      takeOpen();
+      expect(syncLine()?.querySelector('[data-test="outbox-count"]')?.textContent?.trim()).toBe('1');
+    });
+
+    it.each([
+      ['reports wait', [waiting('a'), waiting('b')], 'Reports waiting to be sent', '2', ''],
+      [
+        'reports wait and one was sent',
+        [waiting('a'), sentAt('s', new Date('2026-05-04T07:05:00').getTime())],
+        'Reports waiting to be sent',
+        '1',
+        'Last sent 04 May 2026, 07:05',
+      ],
+      [
+        'everything was sent',
+        [
+          sentAt('s1', new Date('2026-05-03T18:00:00').getTime()),
+          sentAt('s2', new Date('2026-05-04T07:05:00').getTime()),
+        ],
+        'All reports sent',
+        null,
+        'Last sent 04 May 2026, 07:05',
+      ],
+    ])('when %s, says how many wait and when the last one went', async (_case, records, title, count, lastSent) => {
+      // Offline, so that the outbox keeps what waits while home is shown.
+      fakes.network.online = false;
+      for (const record of records) await fakes.tables.outbox.put(record as never);
+      page.ionViewWillEnter();
+      await settle(fixture);
+      await interactive();
+      takeOpen();
+      const line = syncLine()!;
+      expect(line.querySelector('ion-label')!.childNodes[0].textContent!.trim()).toBe(title);
+      expect(line.querySelector('[data-test="outbox-count"]')?.textContent?.trim() ?? null).toBe(count);
+      expect(line.querySelector('[data-test="last-sent"]')?.textContent?.trim() ?? '').toBe(lastSent);
+      expect(line.classList.contains('all-sent')).toBe(count === null);
+      (line as HTMLElement).click();
+      expect(fakes.nav.calls).toContainEqual({ kind: 'forward', url: 'outbox' });
     });
   });
 });
