@@ -175,6 +175,8 @@ describe('LoginPage', () => {
 
     it('sends whatever has been entered, even all fields empty', async () => {
       await show();
+      // The browser's own checks of the required fields would hold the form back.
+      expect((fixture.nativeElement.querySelector('form') as HTMLFormElement).noValidate).toBe(true);
       await pressLogin();
 
       expect((await answerWeb(sampleLogin())).slice(0, 3)).toEqual([
