@@ -66,7 +66,7 @@ interface IoniconsGlobal {
  * `window.Ionicons` (the one `addIcons` fills). Whatever shows an icon by name calls this first: `IconComponent`,
  * the action sheets (`ComponentService`) and the refresher (`PullRefreshComponent`), whose icons the toolkit draws.
  */
-export function registerAppIcons(target: IoniconsGlobal = window as IoniconsGlobal): void {
+export function registerAppIcons(target: IoniconsGlobal = globalThis as IoniconsGlobal): void {
   const ionicons = (target.Ionicons ??= {});
   const map = (ionicons.map ??= new Map<string, string>());
   for (const name of APP_ICONS) if (!map.has(name)) map.set(name, iconFile(name));
