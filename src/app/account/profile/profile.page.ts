@@ -14,8 +14,10 @@ import { camera, close, create, images } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { formBody } from '../../core/form-body';
+import { savedAt } from '../../core/saved-copies.store';
 import type { ProfileData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
+import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 import { profileLines } from './profile-lines';
 
 /** The user's profile as the service holds it, and the replacement of the profile picture. */
@@ -35,6 +37,7 @@ import { profileLines } from './profile-lines';
     IonList,
     IonItem,
     FooterComponent,
+    SavedLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -44,6 +47,8 @@ export class ProfilePage implements OnInit {
   /** The picture shown: an address or a data URL; none until the stored one has been read. */
   protected readonly image = signal<string | null>(null);
   private readonly profile = signal<ProfileData | null>(null);
+  /** When the profile on show was saved, while the service could not be reached. */
+  protected readonly savedAt = signal<number | null>(null);
   protected readonly lines = computed(() => profileLines(this.profile(), this.all.session.login()));
   protected readonly onDevice = this.all.platform.hasDeviceServices();
   protected readonly canUpdate = signal(this.all.isAllowed('update-profile-picture'));
@@ -99,6 +104,7 @@ export class ProfilePage implements OnInit {
     if (!sent) return;
     const profile = sent.answer?.data ?? {};
     this.profile.set(profile);
+    this.savedAt.set(savedAt(sent.answer));
     const avatar = profile.avatar;
     if (typeof avatar === 'string' && avatar !== '') {
       this.image.set(avatar);
