@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PINNING_FAILED_MESSAGE } from './native-trust';
-import { type SavedCopy, SavedCopiesStore, savedAt, unanswered } from './saved-copies.store';
+import type { SavedCopy } from './saved-copies-table';
+import { SavedCopiesStore, savedAt, unanswered } from './saved-copies.store';
 import { SessionStore } from './session.store';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from './testing/fakes';
 import type { HttpError, PagedResponse } from './types';
