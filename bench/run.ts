@@ -8,6 +8,7 @@ import { addPageModule, type BenchContext, type Benchmark } from './benchmark';
 // For their window declarations; the modules themselves run in the page.
 import type {} from './decode.in-page';
 import { median, printFigure } from './figures';
+import { offlineHome } from './offline-home';
 import { photoForm, photoScaling } from './photos';
 import type {} from './report-body.in-page';
 import { startUpFigures } from './startup';
@@ -261,6 +262,7 @@ const BENCHMARKS: Benchmark[] = [
   reportBodyBuild,
   campaignMasterList,
   homeModuleList,
+  offlineHome,
   photoScaling,
   photoForm,
 ];

@@ -52,7 +52,7 @@ export class SavedCopiesStore {
   private readonly session = inject(SessionStore);
   /** Writes and removals in the order they were asked for, so that a logout's removal comes after every write. */
   private writes: Promise<void> = Promise.resolve();
-  private purge: { owner: string; done: Promise<void> } | null = null;
+  private purgedFor: string | null = null;
   private copies: Promise<SavedCopiesTable> | null = null;
   keepDays = environment.offlineDays;
 
@@ -115,15 +115,18 @@ export class SavedCopiesStore {
   }
 
   private async read(owner: string, name: string): Promise<SavedCopy | null> {
-    if (this.purge?.owner !== owner) {
-      this.purge = { owner, done: this.queue(async () => (await this.opened()).dropStale(owner)) };
-    }
-    await this.purge.done;
+    let copy: SavedCopy | null;
     try {
-      return await (await this.opened()).read(owner, name);
+      copy = await (await this.opened()).read(owner, name);
     } catch {
-      return null;
+      copy = null;
     }
+    // Once per user, after the copy asked for: the screen waits for nothing else.
+    if (this.purgedFor !== owner) {
+      this.purgedFor = owner;
+      void this.queue(async () => (await this.opened()).dropStale(owner));
+    }
+    return copy;
   }
 
   /** The table's code loads with the first copy, so that start-up does not wait for it. */
