@@ -10,6 +10,7 @@ import type {} from './decode.in-page';
 import { median, printFigure } from './figures';
 import { offlineHome } from './offline-home';
 import { photoForm, photoScaling } from './photos';
+import { serviceFigures } from './service';
 import type {} from './report-body.in-page';
 import { startUpFigures } from './startup';
 
@@ -309,6 +310,13 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await demo.close();
+  }
+  // Last, on its own: the service at a campaign's volume, with the browser closed.
+  try {
+    await serviceFigures(printFigure);
+  } catch (error) {
+    failed = true;
+    console.error(`the service at volume failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (failed) {
     process.exitCode = 1;
