@@ -22,6 +22,33 @@ function prefetchedFiles(demo: DemoService): string[] {
   return manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
 }
 
+/** The files of one group of the service worker's manifest. */
+function groupFiles(demo: DemoService, name: string): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(demo.config.wwwDir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { name: string; urls: string[] }[];
+  };
+  return manifest.assetGroups.find((group) => group.name === name)?.urls ?? [];
+}
+
+test('the worker fetches ahead every script and asset of the build but the document viewer, which loads on use', ({
+  demo,
+}) => {
+  const www = demo.config.wwwDir;
+  const built = fs
+    .readdirSync(www, { recursive: true, encoding: 'utf8' })
+    .map((file) => `/${file.split(path.sep).join('/')}`)
+    .filter((file) => /\.(js|css|png|svg|webmanifest)$/.test(file) && fs.statSync(path.join(www, file)).isFile());
+  // The worker's own scripts, and the document viewer's icons, which the build puts under media/ for its styles.
+  const aside = (file: string) =>
+    /^\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/.test(file) || file.startsWith('/media/');
+  const ahead = new Set(prefetchedFiles(demo));
+  const onUse = new Set(groupFiles(demo, 'document-viewer'));
+  expect(built.length).toBeGreaterThan(50);
+  expect(built.filter((file) => !aside(file) && !ahead.has(file) && !onUse.has(file))).toEqual([]);
+  expect([...onUse].filter((file) => !file.startsWith('/assets/pdfjs/') && !/^\/pdf[-_]/.test(file))).toEqual([]);
+  expect([...ahead, ...onUse].filter((file) => file.startsWith('/api/') || file.startsWith('/media/'))).toEqual([]);
+});
+
 /** Waits until the worker controls the page and holds every file it fetches ahead. */
 async function offlineCopyReady(page: Page, demo: DemoService): Promise<void> {
   const files = prefetchedFiles(demo);
