@@ -53,6 +53,7 @@ describe('SavedCopiesStore', () => {
       ['a gateway that could not reach the service', { status: 502, url: '/api/v1/x', error: '<html>Bad</html>' }],
       ['no connection on the device', { status: -6, url: '/api/v1/x', error: 'The Internet connection is offline.' }],
       ['a device request that timed out', { status: -4, url: '/api/v1/x', error: 'timeout' }],
+      ['a device request that could not connect', { status: -1, url: '/api/v1/x', error: 'Connection refused' }],
     ])('%s', (_name, failure) => {
       expect(unanswered(failure)).toBe(true);
     });
@@ -63,6 +64,7 @@ describe('SavedCopiesStore', () => {
       ['an error page of the service', { status: 500, url: '/api/v1/x', error: '<html>oops</html>' }],
       ['a gateway answer with the service message', { status: 503, url: '/api/v1/x', error: { message: 'Later' } }],
       ['a certificate that is not the pinned one', { status: -2, url: '/api/v1/x', error: 'SSL handshake failed' }],
+      ['a device answer that could not be handled', { status: -7, url: '/api/v1/x', error: 'Post-processing' }],
       [
         'the pinned trust mode not set',
         { status: 0, url: '/api/v1/x', error: JSON.stringify({ message: PINNING_FAILED_MESSAGE }) },

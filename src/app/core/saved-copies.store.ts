@@ -7,8 +7,12 @@ import { SessionStore } from './session.store';
 import type { SavedCopiesTable, SavedCopy } from './saved-copies-table';
 import type { PagedResponse } from './types';
 
-/** The device transport's code for a certificate that does not match the pinned one: an answer we refuse. */
-const NATIVE_SSL_FAILURE = -2;
+/**
+ * The device transport's codes for a request that got no answer: a failure to connect, no server found, a timeout,
+ * no network. Its other codes (a certificate that is not the pinned one, a bad address, an answer that could not be
+ * handled, a cancelled request) are not for want of a connection.
+ */
+const NATIVE_NO_ANSWER = [-1, -3, -4, -6];
 
 /** The answers given from a saved copy, with the time each was saved; the answers themselves stay as saved. */
 const fromCopies = new WeakMap<object, number>();
@@ -31,8 +35,8 @@ export function keepSavedAt<T extends object>(changed: T, answer: unknown): T {
 export function unanswered(failure: unknown): boolean {
   if (failure instanceof SyntaxError || failureBody(failure) !== null) return false;
   const status = (failure as { status?: unknown } | null)?.status;
-  if (typeof status !== 'number' || status === NATIVE_SSL_FAILURE) return false;
-  return status <= 0 || status === 502 || status === 503 || status === 504;
+  if (typeof status !== 'number') return false;
+  return status === 0 || NATIVE_NO_ANSWER.includes(status) || status === 502 || status === 503 || status === 504;
 }
 
 function marked<T>(answer: T, time: number): T {
