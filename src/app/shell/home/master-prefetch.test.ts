@@ -123,6 +123,16 @@ describe('MasterPrefetch', () => {
     await another;
   });
 
+  it('stops once the user has logged out', async () => {
+    const done = prefetch.fetchAhead([module(1, [pick('outlet', 1)])], [master(2, { can_add: 1 })]);
+    await settle();
+    TestBed.inject(HttpService).removeLoginData();
+    backend.expectOne(records(1, 1)).flush(page(1, 1));
+    await done;
+    await settle();
+    expect(backend.match(() => true)).toEqual([]);
+  });
+
   it('fetches nothing without a login record', async () => {
     TestBed.inject(HttpService).removeLoginData();
     await prefetch.fetchAhead([module(1, [pick('outlet', 1)])], [master(2, { can_add: 1 })]);

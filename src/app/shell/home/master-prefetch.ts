@@ -39,7 +39,7 @@ export class MasterPrefetch {
   fetchAhead(modules: readonly ModuleRecord[], masters: readonly CampaignMasterRecord[]): Promise<void> {
     const login = this.session.login();
     if (!login) return this.queue;
-    const owner = `${login.data.campaign_id}/${login.data.id}`;
+    const owner = this.owner()!;
     const campaignId = login.data.campaign_id;
     const lists = [
       ...pickedMasters(modules, campaignId),
@@ -48,21 +48,35 @@ export class MasterPrefetch {
     const forms = masters
       .filter((master) => canAddRecords(master.settings) || canEditRecords(master.settings))
       .map((master) => master.id);
-    for (const list of lists)
-      this.once(`${owner}/records/${list.campaignId}/${list.masterId}`, () => this.records(list));
+    for (const list of lists) {
+      this.once(owner, `records/${list.campaignId}/${list.masterId}`, () => this.records(list));
+    }
     for (const id of forms) {
-      this.once(`${owner}/form/${campaignId}/${id}`, () =>
-        this.http.getMasterForm(campaignId, id).then(() => undefined),
-      );
+      this.once(owner, `form/${campaignId}/${id}`, () => this.http.getMasterForm(campaignId, id).then(() => undefined));
     }
     return this.queue;
   }
 
-  /** One request after another, so that the screens' own requests are not held up behind a burst. */
-  private once(what: string, fetch: () => Promise<void>): void {
-    if (this.fetched.has(what)) return;
-    this.fetched.add(what);
-    this.queue = this.queue.then(() => fetch().catch(() => void this.fetched.delete(what)));
+  /**
+   * One request after another, so that the screens' own requests are not held up behind a burst; none once the
+   * user it was for has logged out.
+   */
+  private once(owner: string, what: string, fetch: () => Promise<void>): void {
+    const key = `${owner}/${what}`;
+    if (this.fetched.has(key)) return;
+    this.fetched.add(key);
+    this.queue = this.queue.then(async () => {
+      if (this.owner() !== owner) {
+        this.fetched.delete(key);
+        return;
+      }
+      await fetch().catch(() => void this.fetched.delete(key));
+    });
+  }
+
+  private owner(): string | null {
+    const login = this.session.login();
+    return login ? `${login.data.campaign_id}/${login.data.id}` : null;
   }
 
   private async records({ campaignId, masterId }: MasterList): Promise<void> {
