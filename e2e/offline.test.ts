@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO } from '../server/seed';
+import { checkScreen } from './accessibility';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { loginThroughTheForm, logoutThroughTheMenu, menu, openMenu } from './menu';
 import { screen } from './report-form';
@@ -155,8 +156,7 @@ test.describe('after one visit the app opens without the service', () => {
       await expect(savedLine(page, 'app-home')).toHaveText(/^Offline · saved \d{2} \w{3} \d{4}, \d{2}:\d{2}$/);
       await expect(page.locator('app-home .module-name')).toHaveText(shownOnline);
       await expect(page.locator('app-home [data-test="modules-failed"]')).toHaveCount(0);
-      await settled(page);
-      await shot(page, 'offline-home-saved');
+      await checkScreen(page, 'offline-home-saved');
 
       await cards(page).first().getByRole('button', { name: 'Add' }).click();
       await expect(page).toHaveURL(/\/reportcampaign$/);
