@@ -96,10 +96,6 @@ export class SavedCopiesTable {
     }
   }
 
-  async removeAll(): Promise<void> {
-    for (const copy of await this.table.all()) await this.table.remove(copy.key);
-  }
-
   private expired(time: number): boolean {
     return Date.now() - time > this.keepDays() * DAY_MS;
   }

@@ -108,7 +108,10 @@ export class SavedCopiesStore {
 
   /** Logout: every saved copy goes, whoever it was saved for. */
   removeAll(): Promise<void> {
-    return this.queue(async () => (await this.opened()).removeAll());
+    // Straight on the table: a logout waits for no code to load.
+    return this.queue(async () => {
+      for (const copy of await this.table.all()) await this.table.remove(copy.key);
+    });
   }
 
   /** A write for `owner`, dropped when they have logged out before its turn came. */
