@@ -361,6 +361,19 @@ describe('HomePage', () => {
       expect(savedLine()).toBeNull();
     });
 
+    it('says nothing of a saved copy when only the campaign details came from one and the modules are fresh', async () => {
+      await onlineEntry();
+      page.ionViewWillEnter();
+      await settle(fixture);
+      http.expectOne(DETAILS).error(NO_ANSWER());
+      await settle(fixture);
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 1, [module(4)]));
+      for (const request of takeOpen()) request.flush({ data: [] });
+      await settle(fixture);
+      expect(cardTitles()).toEqual(['MODULE 4']);
+      expect(savedLine()).toBeNull();
+    });
+
     it('says that the service cannot be reached where nothing was saved', async () => {
       await offlineEntry();
       expect(fakes.dialogs.system).toEqual([

@@ -141,7 +141,7 @@ export class HomePage implements OnDestroy {
     this.profilePermission.set(allowed('view-user-profile'));
     this.showBell.set(bellAllowed(allowed));
     let modules: Promise<PagedResponse<ModuleRecord> | null> = Promise.resolve(null);
-    if (this.modulePermission()) modules = this.loadFirstModules(detailsSaved);
+    if (this.modulePermission()) modules = this.loadFirstModules();
     else {
       this.loadingFirstPage.set(false);
       this.savedAt.set(detailsSaved);
@@ -197,8 +197,8 @@ export class HomePage implements OnDestroy {
     await this.all.nav.navigateForward('reportcampaign');
   }
 
-  /** Page 1 of the modules; `detailsSaved` is when the campaign details on show were saved, if they were. */
-  private async loadFirstModules(detailsSaved: number | null): Promise<PagedResponse<ModuleRecord> | null> {
+  /** Page 1 of the modules, which say by themselves whether they are a saved copy. */
+  private async loadFirstModules(): Promise<PagedResponse<ModuleRecord> | null> {
     const first = await this.all.request(() => this.all.http.moduleList());
     this.loadingFirstPage.set(false);
     if (!first) {
@@ -206,7 +206,7 @@ export class HomePage implements OnDestroy {
       return null;
     }
     this.modules.replace(first.answer);
-    this.savedAt.set(earliest(detailsSaved, savedAt(first.answer)));
+    this.savedAt.set(savedAt(first.answer));
     return first.answer;
   }
 
@@ -243,10 +243,6 @@ export class HomePage implements OnDestroy {
     this.backButton?.unsubscribe();
     this.backButton = null;
   }
-}
-
-function earliest(a: number | null, b: number | null): number | null {
-  return a === null ? b : b === null ? a : Math.min(a, b);
 }
 
 function bellAllowed(allowed: (name: string) => boolean): boolean {
