@@ -17,7 +17,15 @@ import { SavedCopiesStore } from './saved-copies.store';
 import { type SendControl, isCancelled } from './send-control';
 import { SessionStore } from './session.store';
 import { StorageService, SYNC_KEYS } from './storage.service';
-import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
+import type {
+  DataAnswer,
+  CampaignDetails,
+  HttpError,
+  LoginData,
+  MediaGroups,
+  MediaItem,
+  PermissionRecord,
+} from './types';
 
 /** The one object every screen receives: the services, failure handling, tokens, permissions, helpers. */
 @Injectable({ providedIn: 'root' })
@@ -45,6 +53,7 @@ export class AllService {
   readonly formRefreshSource$ = new Subject<void>();
   readonly imageUploadSource$ = new Subject<void>();
   private refreshing: Promise<void> | null = null;
+  private readonly logoutSteps: ((leaving: LoginData) => Promise<unknown>)[] = [];
 
   presentHttpError(failure: HttpError | unknown): void {
     const status = failure instanceof SyntaxError ? null : (failure as Partial<HttpError> | null)?.status;
@@ -96,7 +105,7 @@ export class AllService {
   /**
    * The request pattern for uploads: the loader shows the share sent, "Cancel" stops the request, and one that makes
    * no progress for the stall limit fails as a timeout. A cancelled upload shows nothing more (null, as a failure
-   * does); `failed` may take a failure over, answering true when it has told the user itself.
+   * does); `failed` may take a failure over, the user's Cancel included, answering true when it has dealt with it.
    */
   async upload<T>(
     bytes: number,
@@ -119,8 +128,7 @@ export class AllService {
       answer = await send(control);
     } catch (failure) {
       await loader.dismiss();
-      if (isCancelled(failure)) return null;
-      if (!(await options.failed?.(failure))) this.presentHttpError(failure);
+      if (!(await options.failed?.(failure)) && !isCancelled(failure)) this.presentHttpError(failure);
       return null;
     }
     try {
@@ -151,7 +159,13 @@ export class AllService {
       .finally(() => (this.refreshing = null));
   }
 
+  /** Work logout does for the user who leaves, before the login screen opens: what of theirs may not stay. */
+  onLogout(step: (leaving: LoginData) => Promise<unknown>): void {
+    this.logoutSteps.push(step);
+  }
+
   logout(): void {
+    const leaving = this.session.login();
     const finish = () => {
       this.session.clear();
       this.storage.removeUserItems();
@@ -161,10 +175,11 @@ export class AllService {
         this.imageChangeRefresh();
         void this.nav.navigateRoot('login');
       };
+      const steps = leaving ? this.logoutSteps.map((step) => Promise.resolve().then(() => step(leaving))) : [];
       // Without its record the user is logged out, so a store that cannot be cleared must not keep them here. The
       // saved copies go with the record: the next user of the phone finds nothing of this one's but drafts and
       // reports not yet sent.
-      void Promise.allSettled([this.storage.clear(), this.copies.removeAll()]).then(toLogin);
+      void Promise.allSettled([this.storage.clear(), this.copies.removeAll(), ...steps]).then(toLogin);
     };
     this.http.logout().then(finish, finish);
   }
