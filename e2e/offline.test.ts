@@ -288,6 +288,61 @@ test('the browser finds nothing that keeps the app from being installed', async 
   expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
 });
 
+test('a report started offline from the saved module goes to the outbox at once and is stored once later', async ({
+  page,
+  context,
+  demo,
+  expectNoConsoleErrors,
+}) => {
+  const remark = 'Shop shut, left a note';
+  const stored = () =>
+    (
+      demo
+        .db()
+        .prepare(`SELECT COUNT(*) AS n FROM submission_parts WHERE name = 'remarks' AND value = ?`)
+        .get(remark) as { n: number }
+    ).n;
+  await signIn(page, demo, 'full', '/home');
+  await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+  await offlineCopyReady(page, demo);
+  await savedForOffline(page, 'full');
+
+  await context.setOffline(true);
+  const dialogs = collectDialogs(page);
+  await page.reload();
+  await expect(savedLine(page, 'app-home')).toHaveText(/^Offline · saved /);
+  await cards(page)
+    .filter({ hasText: DEMO.modules.quickVisit.name.toUpperCase() })
+    .getByRole('button', { name: 'Add' })
+    .click();
+  await expect(page).toHaveURL(/\/reportcampaign$/);
+  const report = screen(page, 'app-report-campaign');
+  await report.locator('[data-field="remarks"] ion-input input').fill(remark);
+  await report.locator('[data-field="visit_type"] ion-select').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Routine' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await report.locator('[data-field="outcome"] ion-radio', { hasText: 'Order placed' }).click();
+  await report.locator('.submit ion-button').click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+  expect(stored()).toBe(0);
+
+  await context.setOffline(false);
+  await expect.poll(stored).toBe(1);
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveCount(0);
+  await page.locator('[data-test="sync-state"]').click();
+  await expect(page).toHaveURL(/\/outbox$/);
+  await expect(screen(page, 'app-outbox').locator('[data-test="outbox-sent"]')).toContainText(
+    DEMO.modules.quickVisit.name,
+  );
+  expect(stored()).toBe(1);
+  expect(dialogs).toEqual([]);
+  expectNoConsoleErrors({ allow: EXPECTED_FAILURES });
+});
+
 test('after a logout no saved copy is left, and the next user of the browser has only their own', async ({
   page,
   demo,
