@@ -29,7 +29,10 @@ async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 }
 
-/** Counts the toolkit's alerts and loaders that appear from now on. */
+/**
+ * Counts the toolkit's alerts and loaders that appear from now on; home's own loader, under which it reads its
+ * saved copies, is told apart from the others by its message.
+ */
 async function countOverlays(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -37,7 +40,10 @@ async function countOverlays(page: Page): Promise<() => Promise<string[]>> {
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node.nodeName === 'ION-ALERT' || node.nodeName === 'ION-LOADING') seen.push(node.nodeName.toLowerCase());
+          if (node.nodeName === 'ION-ALERT' || node.nodeName === 'ION-LOADING') {
+            const message = (node as Node & { message?: unknown }).message;
+            seen.push(message === 'Please wait...' ? 'ion-loading of a list' : node.nodeName.toLowerCase());
+          }
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
@@ -73,8 +79,9 @@ test('a report submitted offline goes into the outbox without a dialog, and is s
   const note = 'Filled in where there is no signal';
   const dialogs = collectDialogs(page);
   const overlays = await submitOffline(page, demo, note);
-  expect(await overlays()).toEqual([]);
-  // Only home's own entry may say that the service cannot be reached: the report's way to the outbox asks nothing.
+  // Only home's own entry may show its loader, or say that the service cannot be reached where it has no saved
+  // copy: the report's way to the outbox asks nothing and sends nothing.
+  expect((await overlays()).filter((overlay) => overlay !== 'ion-loading of a list')).toEqual([]);
   expect(dialogs.filter((message) => message !== NO_CONNECTION)).toEqual([]);
   await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1');
   await settled(page);

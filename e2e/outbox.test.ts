@@ -2,6 +2,7 @@ import type { Route } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { DEMO } from '../server/seed';
 import { signIn } from '../testing/session';
+import { scrollToBottom } from './gestures';
 import { expect, shot, test, type DemoService } from './harness';
 import { openMerchandising, screen } from './report-form';
 import { settled } from './settled';
@@ -137,10 +138,13 @@ test("a report the service refuses goes back to being a draft, with the service'
     expect(storedWithNote(demo, note)).toBe(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await page
-      .locator('[data-test="module-card"]', { hasText: 'MERCHANDISING' })
-      .getByRole('button', { name: 'Add' })
-      .click();
+    // Home may have loaded its first pages again meanwhile: the card is on the last one.
+    const card = page.locator('[data-test="module-card"]', { hasText: 'MERCHANDISING' });
+    await expect(async () => {
+      await scrollToBottom(page.locator('app-home ion-content'));
+      await expect(card).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await card.getByRole('button', { name: 'Add' }).click();
     await expect(page).toHaveURL(/\/reportcampaign$/);
     const offer = page.locator('ion-alert');
     await expect(offer.locator('.alert-message')).toHaveText(/^Continue the unsent report from .+\?$/);

@@ -403,7 +403,7 @@ describe('AllService', () => {
 
   describe('logout', () => {
     const permissions: PermissionRecord[] = [{ name: 'list-module' }];
-    let atNavigation: { storeSize: number; record: unknown }[];
+    let atNavigation: { storeSize: number; copies: number; record: unknown }[];
 
     beforeEach(async () => {
       http.setLoginData(sampleLogin({ access_token: 'access-1' }));
@@ -413,10 +413,16 @@ describe('AllService', () => {
       storage.setItem('image', 'data:image/png;base64,AAAA');
       storage.setItem('pdfviewer', 'https://cdn.example/price-list.pdf');
       storage.setItem('geography', '[{"name":"State"}]');
+      const copy = { key: '3/7/profile', owner: '3/7', savedAt: Date.now(), answer: { data: { name: 'Asha' } } };
+      await fakes.tables.copies.put(copy);
       atNavigation = [];
       const navigateRoot = fakes.nav.navigateRoot.bind(fakes.nav);
       vi.spyOn(fakes.nav, 'navigateRoot').mockImplementation((url) => {
-        atNavigation.push({ storeSize: fakes.store.data.size, record: localStorage.getItem('Valso_Login_data') });
+        atNavigation.push({
+          storeSize: fakes.store.data.size,
+          copies: fakes.tables.copies.rows.size,
+          record: localStorage.getItem('Valso_Login_data'),
+        });
         return navigateRoot(url);
       });
     });
@@ -426,7 +432,7 @@ describe('AllService', () => {
       expect(localStorage.getItem('Valso_Login_data')).toBeNull();
       expect(fakes.store.data.size).toBe(0);
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
-      expect(atNavigation).toEqual([{ storeSize: 0, record: null }]);
+      expect(atNavigation).toEqual([{ storeSize: 0, copies: 0, record: null }]);
       expect(storage.getPermissionArray()).toEqual(permissions);
       expect(Object.keys(localStorage)).toEqual(['setPermissionArray']);
     }
@@ -438,6 +444,7 @@ describe('AllService', () => {
       expect(request.request.headers.get('Authorization')).toBe('Bearer access-1');
       expect(http.getLoginData()).not.toBeNull();
       expect(fakes.store.data.size).toBe(2);
+      expect(fakes.tables.copies.rows.size).toBe(1);
       expect(fakes.nav.calls).toEqual([]);
 
       request.flush({ message: 'Logged out' });

@@ -13,6 +13,7 @@ import { digitsOnly, keysMatching } from './key-filters';
 import { groupMedias, mediaIcon } from './media';
 import { HttpService } from './http.service';
 import { ignoreFailure } from './ignore-failure';
+import { SavedCopiesStore } from './saved-copies.store';
 import { type SendControl, isCancelled } from './send-control';
 import { SessionStore } from './session.store';
 import { StorageService, SYNC_KEYS } from './storage.service';
@@ -39,6 +40,7 @@ export class AllService {
   readonly push = inject(PUSH, { optional: true });
   private readonly sanitizer = inject(DomSanitizer);
   private readonly systemAlert = inject(SYSTEM_ALERT);
+  private readonly copies = inject(SavedCopiesStore);
 
   readonly version = environment.version;
   readonly iosVersion = environment.iosVersion;
@@ -174,8 +176,10 @@ export class AllService {
         void this.nav.navigateRoot('login');
       };
       const steps = leaving ? this.logoutSteps.map((step) => Promise.resolve().then(() => step(leaving))) : [];
-      // Without its record the user is logged out, so a store that cannot be cleared must not keep them here.
-      void Promise.allSettled([this.storage.clear(), ...steps]).then(toLogin);
+      // Without its record the user is logged out, so a store that cannot be cleared must not keep them here. The
+      // saved copies go with the record: the next user of the phone finds nothing of this one's but drafts and
+      // reports not yet sent.
+      void Promise.allSettled([this.storage.clear(), this.copies.removeAll(), ...steps]).then(toLogin);
     };
     this.http.logout().then(finish, finish);
   }

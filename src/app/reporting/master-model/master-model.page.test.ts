@@ -330,4 +330,57 @@ describe('MasterSelectModel', () => {
     expect(await fakes.store.get('campaign_master')).toEqual(master);
     expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'edit-form' }]);
   });
+
+  describe('without a connection', () => {
+    const savedLine = () => root.querySelector('[data-test="saved-line"]')?.textContent?.trim() ?? null;
+    const noAnswer = (url: string) => backend.expectOne(url).error(new ProgressEvent('error'));
+
+    it('offers the records saved from every page shown, searches them by name, and hands a pick back', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(new Date(2026, 2, 5, 9, 30));
+        await enter();
+        await reply(`${LIST}&page=1`, answer([record(1, 'City Mart'), record(2, 'Sunrise Kirana')], 1, 2));
+        await gesture('ion-infinite-scroll', 'ionInfinite');
+        await reply(`${LIST}&page=2`, answer([record(3, 'Daily Needs MART')], 2, 2));
+        expect(savedLine()).toBeNull();
+        vi.setSystemTime(new Date(2026, 2, 6, 8, 0));
+
+        void fixture.componentInstance.ionViewWillEnter();
+        await settle(fixture);
+        noAnswer(`${LIST}&page=1`);
+        await settle(fixture);
+        expect(shownNames()).toEqual(['Name : City Mart', 'Name : Sunrise Kirana', 'Name : Daily Needs MART']);
+        expect(savedLine()).toBe('Offline · saved 05 Mar 2026, 09:30');
+        expect(fakes.dialogs.system).toEqual([]);
+
+        await search('mart');
+        noAnswer(`${LIST}&name=mart&page=1`);
+        await settle(fixture);
+        expect(shownNames()).toEqual(['Name : City Mart', 'Name : Daily Needs MART']);
+
+        await choose(1);
+        (root.querySelector('.done') as HTMLElement).click();
+        await settle(fixture);
+        expect(((await fakes.store.get('setMasterDataAndIndex')) as MasterPickHandover).selected).toEqual({
+          id: 3,
+          name: 'Daily Needs MART',
+        });
+        expect(fakes.dialogs.system).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('says that the service cannot be reached when nothing was saved', async () => {
+      await enter();
+      noAnswer(`${LIST}&page=1`);
+      await settle(fixture);
+      expect(visible('.empty')).toBe(true);
+      expect(savedLine()).toBeNull();
+      expect(fakes.dialogs.system).toEqual([
+        'Could not reach the service. Please check your connection and try again.',
+      ]);
+    });
+  });
 });
