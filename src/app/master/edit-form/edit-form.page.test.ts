@@ -414,7 +414,7 @@ describe('EditFormPage', () => {
 
       const again = await reopen();
       const offered = offer()!;
-      expect(offered.message).toMatch(/^Continue the unsent .* from /);
+      expect(offered.message).toMatch(/^Continue the unsent record from \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}\?$/);
       expect(offered.buttons().map((button) => button.text)).toEqual(['Discard', 'Continue']);
       await offered.tap('Continue');
       await settle();

@@ -29,7 +29,7 @@ export class FormSession {
   private readonly deviceServices = this.all.platform.hasDeviceServices();
   private readonly submission = submitOnce();
   /** Every value and picture is kept on the phone shortly after each change, until the service takes the form. */
-  readonly draft = new FormDraft();
+  readonly draft: FormDraft;
   readonly refused = new RefusedField(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, this.all.comp);
 
   /** The working form; null while no form list is available. */
@@ -54,7 +54,9 @@ export class FormSession {
    */
   private key: string | null = null;
 
-  constructor(private readonly form: FormKind) {}
+  constructor(private readonly form: FormKind) {
+    this.draft = new FormDraft(form === 'master' ? 'record' : 'report');
+  }
 
   /**
    * As the screen opens: Submit must be able to say that the connection is gone, and to offer the outbox, without
