@@ -9,6 +9,7 @@ import { addPageModule, type BenchContext, type Benchmark } from './benchmark';
 import type {} from './decode.in-page';
 import { median, printFigure } from './figures';
 import { photoForm, photoScaling } from './photos';
+import { serviceFigures } from './service';
 import type {} from './report-body.in-page';
 import { startUpFigures } from './startup';
 
@@ -307,6 +308,13 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await demo.close();
+  }
+  // Last, on its own: the service at a campaign's volume, with the browser closed.
+  try {
+    await serviceFigures(printFigure);
+  } catch (error) {
+    failed = true;
+    console.error(`the service at volume failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (failed) {
     process.exitCode = 1;

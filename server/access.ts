@@ -19,23 +19,16 @@ export function requireAnyRight(session: Session, names: readonly string[], mess
   if (!names.some((name) => session.permissions.includes(name))) throw noRight(message);
 }
 
-interface ModuleRightsRow {
-  permissions: string;
-  fields: string | null;
-}
-
 /** 403 unless the module whose form is `formId` (in the user's campaign) gives `right`. */
-export function requireModuleRight(
+export async function requireModuleRight(
   ctx: AppContext,
   session: Session,
   formId: number,
   right: ModuleRight,
   message?: string,
-): void {
-  const rows = ctx.db
-    .prepare('SELECT permissions FROM modules WHERE form_id = ? AND campaign_id = ?')
-    .all(formId, session.campaign.id) as ModuleRightsRow[];
-  if (!rows.some((row) => parseJson<string[]>(row.permissions, []).includes(right))) throw noRight(message);
+): Promise<void> {
+  const lists = await ctx.data.catalog.modulePermissionsOfForm(formId, session.campaign.id);
+  if (!lists.some((list) => parseJson<string[]>(list, []).includes(right))) throw noRight(message);
 }
 
 function masterIdsOf(fields: unknown): number[] {
@@ -49,28 +42,26 @@ function masterIdsOf(fields: unknown): number[] {
  * Masters a user without the campaign-master rights still reaches: those that a master pick of a module form
  * they may fill refers to, and, through the add button of the pick, those that such a master's own form refers to.
  */
-function mastersReachedFromModules(ctx: AppContext, session: Session): Set<number> {
+async function mastersReachedFromModules(ctx: AppContext, session: Session): Promise<Set<number>> {
   const reached = new Set<number>();
   if (!session.permissions.includes('list-module')) return reached;
-  const modules = ctx.db
-    .prepare(`SELECT m.permissions, f.fields FROM modules m JOIN forms f ON f.id = m.form_id WHERE m.campaign_id = ?`)
-    .all(session.campaign.id) as ModuleRightsRow[];
+  const modules = await ctx.data.catalog.modulesOfCampaign(session.campaign.id);
   const queue = modules
     .filter((row) => parseJson<string[]>(row.permissions, []).includes('add-form-master-data'))
     .flatMap((row) => masterIdsOf(parseJson<unknown>(row.fields, [])));
-  const formOf = ctx.db.prepare('SELECT form FROM masters WHERE id = ? AND campaign_id = ?');
+  const masters = new Map((await ctx.data.masters.mastersOfCampaign(session.campaign.id)).map((m) => [m.id, m]));
   while (queue.length > 0) {
     const id = queue.pop()!;
     if (reached.has(id)) continue;
     reached.add(id);
-    const row = formOf.get(id, session.campaign.id) as { form: string } | undefined;
-    if (row) queue.push(...masterIdsOf(parseJson<unknown>(row.form, [])));
+    const master = masters.get(id);
+    if (master) queue.push(...masterIdsOf(parseJson<unknown>(master.form, [])));
   }
   return reached;
 }
 
 /** 403 unless the user may read the master's form and records. */
-export function requireMasterReadable(ctx: AppContext, session: Session, masterId: number): void {
+export async function requireMasterReadable(ctx: AppContext, session: Session, masterId: number): Promise<void> {
   if (session.permissions.includes('get-campaign-master')) return;
-  if (!mastersReachedFromModules(ctx, session).has(masterId)) throw noRight();
+  if (!(await mastersReachedFromModules(ctx, session)).has(masterId)) throw noRight();
 }

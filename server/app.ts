@@ -4,12 +4,15 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerClientFiles } from './client-files';
 import type { ServerConfig } from './config';
+import { TOKEN_KEEP_MS } from './auth';
 import type { AppContext } from './context';
-import { openDatabase, ownerOnlyFolder } from './db';
+import { DataLayer, dataSource, databaseFault, ownerOnlyFolder } from './data';
+import { lockDatabase } from './data/lock';
+import { seedWhenEmpty } from './data/seed';
 import { hardenServer } from './hardening';
 import { ApiError } from './http';
 import { registerFaults } from './faults';
-import { prepareIdempotency } from './idempotency';
+import { IDEMPOTENCY_KEEP_MS } from './idempotency';
 import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE, registerStagedUploads } from './multipart';
 import { registerCampaignRoutes } from './routes/campaign';
 import { registerForgotPasswordRoutes } from './routes/forgot';
@@ -21,24 +24,59 @@ import { registerSupportRoutes } from './routes/support';
 import { registerPostRoutes } from './routes/posts';
 import { registerUserRoutes } from './routes/user';
 import { seedDatabase } from './seed';
-import { sweepIncoming } from './uploads';
 import { OutboxSmsSender, type SmsSender } from './sms';
+import { LocalUploads, MissingUpload, StorageFault } from './storage';
 import { Throttle, TooManyRequests } from './throttle';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tidies the shared tables up (expired sessions, old keys and counters); runs by itself every few minutes. */
+    maintenance(): Promise<void>;
+  }
+}
 
 export interface BuildOptions {
   /** Clock in milliseconds since the epoch (default Date.now). */
   now?: () => number;
   /** Where one-time codes go (default: the outbox file in the data folder). */
   sms?: SmsSender;
+  /** Where faults are written (default: the console's error stream). */
+  log?: (message: string, cause?: unknown) => void;
 }
+
+/** How often the shared tables are tidied up. */
+const MAINTENANCE_MS = 10 * 60 * 1000;
+
+/** What a disk that takes nothing more is answered with, by route; other routes get the general text. */
+const STORAGE_MESSAGES: Record<string, string> = {
+  '/api/v1/form_master/data/save': 'The service cannot store reports right now. Your report is kept and sent later.',
+};
+const STORAGE_MESSAGE = 'The service cannot store this right now. Please try again later.';
 
 const NO_BUILD_TEXT =
   'Demo service is running, but the client has not been built yet.\n' +
   'Run "npm run build" in the project folder, then restart the service.\n';
 
-function answerError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+function answerError(
+  error: FastifyError | ApiError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  log: NonNullable<BuildOptions['log']>,
+) {
   if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterSeconds));
   if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+  const where = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`;
+  // The disk or the database cannot store now: the client keeps what it sent and sends it later.
+  const fault = databaseFault(error);
+  if (error instanceof StorageFault || fault?.storage) {
+    log(`${where}: cannot store: ${error.message}`, error.cause ?? error);
+    const message = STORAGE_MESSAGES[request.routeOptions.url ?? ''] ?? STORAGE_MESSAGE;
+    return reply.code(507).send({ message });
+  }
+  if (fault || error instanceof MissingUpload) {
+    log(`${where}: ${error.message}`, error);
+    return reply.code(500).send({ message: 'Something went wrong on the server.' });
+  }
   // Only bodies that are not multipart reach fastify's own body limit; the rest of such a body is not read.
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     reply.header('connection', 'close');
@@ -47,26 +85,54 @@ function answerError(error: FastifyError | ApiError, request: FastifyRequest, re
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return reply.code(status).send(new ApiError(status, error.message).body());
   // Only the route and the error: request bodies may hold passwords or codes.
-  console.error(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}:`, error);
+  log(`${where}:`, error);
   return reply.code(500).send({ message: 'Something went wrong on the server.' });
 }
 
-export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db, fresh } = openDatabase(config.dbFile);
-  const now = options.now ?? Date.now;
+/** Opens the data, seeded when empty, with its running totals counted; the lock of a SQLite file is held. */
+async function openData(config: ServerConfig, now: () => number): Promise<{ data: DataLayer; unlock: () => void }> {
   ownerOnlyFolder(config.dataDir);
-  if (fresh) seedDatabase(db, config.demoPassword, now());
-  prepareIdempotency(db);
+  const source = dataSource(config);
+  const unlock = source.engine === 'sqlite' ? lockDatabase(source.file) : () => undefined;
+  let data: DataLayer | undefined;
+  try {
+    data = await DataLayer.open(source);
+    await seedWhenEmpty(data.store, (db) => seedDatabase(db, config.demoPassword, now()));
+    await data.reports.ensureTotals();
+    return { data, unlock };
+  } catch (error) {
+    await data?.close();
+    unlock();
+    throw error;
+  }
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((message: string, cause?: unknown) => console.error(message, cause ?? ''));
+  const { data, unlock } = await openData(config, now);
+  const uploads = new LocalUploads(path.join(config.dataDir, 'uploads'));
+  const release = async () => {
+    await uploads.close();
+    await data.close();
+    unlock();
+  };
+  try {
+    await uploads.sweep((name) => data.uploads.referenced(name, uploads.pathOf(name)));
+  } catch (error) {
+    await release();
+    throw error;
+  }
 
   const ctx: AppContext = {
-    db,
+    data,
     config,
     now,
     sms: options.sms ?? new OutboxSmsSender(config.dataDir, now),
-    uploadDir: path.join(config.dataDir, 'uploads'),
-    throttle: new Throttle(now),
+    uploads,
+    throttle: new Throttle(data.throttle, now),
+    log,
   };
-  sweepIncoming(db, ctx.uploadDir);
 
   // Every POST body is multipart, which the routes read with their own limits; bodyLimit only bounds the rest.
   const app = Fastify({
@@ -77,7 +143,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     connectionTimeout: config.idleTimeoutMs,
   });
   app.decorate('publicOrigin', config.publicOrigin);
-  app.addHook('onClose', async () => db.close());
+  app.decorate('maintenance', () => maintain(ctx));
+  const tidying = setInterval(() => void maintain(ctx).catch((error) => log('maintenance:', error)), MAINTENANCE_MS);
+  tidying.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(tidying);
+    await release();
+  });
+  await maintain(ctx);
   hardenServer(app, config);
   registerFaults(app, config.faultsFile);
 
@@ -95,7 +168,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   registerStagedUploads(app);
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => answerError(error, request, reply));
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => answerError(error, request, reply, log));
 
   registerUserRoutes(app, ctx);
   registerCampaignRoutes(app, ctx);
@@ -123,4 +196,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   return app;
+}
+
+/** Removes what the shared tables no longer need: sessions long expired, old idempotency keys, spent counters. */
+async function maintain(ctx: AppContext): Promise<void> {
+  const now = ctx.now();
+  const limits = Object.values(ctx.config.limits);
+  const longestWindow = Math.max(...limits.map((rule) => ('windowMs' in rule ? rule.windowMs : 0)));
+  const longestForget = Math.max(...limits.map((rule) => ('forgetMs' in rule ? rule.forgetMs : 0)));
+  await ctx.data.users.sweepSessions(now - TOKEN_KEEP_MS);
+  await ctx.data.idempotency.sweep(now - IDEMPOTENCY_KEEP_MS);
+  await ctx.data.throttle.sweep(now - longestWindow, now - longestForget);
 }

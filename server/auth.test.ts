@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import { get, login, loginParts, multipart, post, startTestServer, type TestServer } from './test-support';
@@ -32,10 +31,8 @@ describe('login', () => {
     expect(data.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(data.access_token).not.toBe(data.refresh_token);
 
-    const db = new Database(server.config.dbFile, { readonly: true });
-    const device = db.prepare('SELECT device_id, device_type, device_name, os, app_version FROM devices').get();
-    const stored = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
-    db.close();
+    const device = await server.sql.get('SELECT device_id, device_type, device_name, os, app_version FROM devices');
+    const stored = await server.sql.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(device).toEqual({
       device_id: 'push-token-1',
       device_type: 'android',

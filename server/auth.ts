@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, CampaignRow, UserRow } from './context';
+import type { NewToken } from './data/users';
 import { type FieldErrors, forbidden, positiveInt, unauthenticated } from './http';
 import { newSecret, sha256 } from './security';
 
@@ -17,76 +18,36 @@ export interface Session {
   permissions: string[];
 }
 
-interface TokenRow {
-  user_id: number;
-  session_id: string;
-}
-
 /**
  * A session's tokens are kept until a while after the last of them expired: a rotated-out refresh token has to
- * stay known for as long as its session lives, so that replaying it can be recognised.
+ * stay known for as long as its session lives, so that replaying it can be recognised. The periodic sweep removes
+ * the sessions past that.
  */
-const TOKEN_KEEP_MS = 7 * 24 * 3600 * 1000;
+export const TOKEN_KEEP_MS = 7 * 24 * 3600 * 1000;
 
-export function issueTokens(ctx: AppContext, userId: number, sessionId: string): TokenPair {
+/** A fresh pair of tokens, and the rows that keep their hashes. */
+function newPair(ctx: AppContext): { pair: TokenPair; rows: NewToken[] } {
   const access = newSecret();
   const refresh = newSecret();
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      `DELETE FROM tokens WHERE session_id IN
-         (SELECT session_id FROM tokens GROUP BY session_id HAVING MAX(expires_at) < ?)`,
-    )
-    .run(now - TOKEN_KEEP_MS);
-  const insert = ctx.db.prepare(
-    'INSERT INTO tokens (user_id, session_id, kind, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  insert.run(userId, sessionId, 'access', sha256(access), now + ctx.config.accessTokenTtlSeconds * 1000, now);
-  insert.run(userId, sessionId, 'refresh', sha256(refresh), now + ctx.config.refreshTokenTtlSeconds * 1000, now);
   return {
-    access_token: access,
-    refresh_token: refresh,
-    token_type: 'Bearer',
-    expires_in: ctx.config.accessTokenTtlSeconds,
+    pair: {
+      access_token: access,
+      refresh_token: refresh,
+      token_type: 'Bearer',
+      expires_in: ctx.config.accessTokenTtlSeconds,
+    },
+    rows: [
+      { kind: 'access', hash: sha256(access), expiresAt: now + ctx.config.accessTokenTtlSeconds * 1000 },
+      { kind: 'refresh', hash: sha256(refresh), expiresAt: now + ctx.config.refreshTokenTtlSeconds * 1000 },
+    ],
   };
 }
 
-function liveToken(ctx: AppContext, kind: 'access' | 'refresh', token: string): TokenRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT user_id, session_id FROM tokens
-       WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL AND expires_at > ?`,
-    )
-    .get(sha256(token), kind, ctx.now()) as TokenRow | undefined;
-}
-
-export function revokeSession(ctx: AppContext, sessionId: string): void {
-  ctx.db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
-    .run(ctx.now(), sessionId);
-}
-
-export function revokeUser(ctx: AppContext, userId: number): void {
-  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), userId);
-}
-
-/** Ends every login of the user but the one of `keepSessionId`. */
-export function revokeOtherSessions(ctx: AppContext, userId: number, keepSessionId: string): void {
-  ctx.db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND session_id <> ? AND revoked_at IS NULL')
-    .run(ctx.now(), userId, keepSessionId);
-}
-
-interface StoredToken extends TokenRow {
-  expires_at: number;
-  revoked_at: number | null;
-}
-
-/** The token as issued, whether or not it is still valid. */
-function storedToken(ctx: AppContext, kind: 'access' | 'refresh', token: string): StoredToken | undefined {
-  return ctx.db
-    .prepare('SELECT user_id, session_id, expires_at, revoked_at FROM tokens WHERE token_hash = ? AND kind = ?')
-    .get(sha256(token), kind) as StoredToken | undefined;
+export async function issueTokens(ctx: AppContext, userId: number, sessionId: string): Promise<TokenPair> {
+  const { pair, rows } = newPair(ctx);
+  await ctx.data.users.addTokens(userId, sessionId, rows, ctx.now());
+  return pair;
 }
 
 /**
@@ -94,40 +55,22 @@ function storedToken(ctx: AppContext, kind: 'access' | 'refresh', token: string)
  * A refresh token that was already revoked means that a copy of it is in other hands: the session that
  * descends from it ends.
  */
-export function rotateRefreshToken(ctx: AppContext, refreshToken: string): TokenPair | null {
-  const rotate = ctx.db.transaction((): TokenPair | null => {
-    const row = storedToken(ctx, 'refresh', refreshToken);
-    if (!row) return null;
-    revokeSession(ctx, row.session_id);
-    if (row.revoked_at !== null || row.expires_at <= ctx.now()) return null;
-    return issueTokens(ctx, row.user_id, row.session_id);
-  });
-  return rotate();
+export async function rotateRefreshToken(ctx: AppContext, refreshToken: string): Promise<TokenPair | null> {
+  const { pair, rows } = newPair(ctx);
+  const rotated = await ctx.data.users.rotate(sha256(refreshToken), ctx.now(), rows);
+  return rotated ? pair : null;
 }
 
 /**
  * Ends the session of the request's bearer token, also when that token has expired, so that its refresh token
  * dies with it. False for a token that is unknown or was revoked.
  */
-export function endSessionOfBearer(ctx: AppContext, request: FastifyRequest): boolean {
+export async function endSessionOfBearer(ctx: AppContext, request: FastifyRequest): Promise<boolean> {
   const token = bearer(request);
-  const row = token ? storedToken(ctx, 'access', token) : undefined;
+  const row = token ? await ctx.data.users.storedToken('access', sha256(token)) : undefined;
   if (!row || row.revoked_at !== null) return false;
-  revokeSession(ctx, row.session_id);
+  await ctx.data.users.revokeSession(row.session_id, ctx.now());
   return true;
-}
-
-function loadUser(ctx: AppContext, userId: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-}
-
-function loadCampaign(ctx: AppContext, campaignId: number): CampaignRow {
-  return ctx.db.prepare('SELECT * FROM campaigns WHERE id = ?').get(campaignId) as CampaignRow;
-}
-
-function permissionsOf(ctx: AppContext, userId: number): string[] {
-  const rows = ctx.db.prepare('SELECT name FROM user_permissions WHERE user_id = ? ORDER BY rowid').all(userId);
-  return (rows as { name: string }[]).map((row) => row.name);
 }
 
 function bearer(request: FastifyRequest): string | undefined {
@@ -137,14 +80,18 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 /** The session of the request's bearer token; 401 when it is missing, unknown, revoked or expired. */
-export function requireSession(ctx: AppContext, request: FastifyRequest, permission?: string): Session {
+export async function requireSession(ctx: AppContext, request: FastifyRequest, permission?: string): Promise<Session> {
   const token = bearer(request);
-  const row = token ? liveToken(ctx, 'access', token) : undefined;
-  const user = row ? loadUser(ctx, row.user_id) : undefined;
+  const row = token ? await ctx.data.users.liveToken('access', sha256(token), ctx.now()) : undefined;
+  const user = row ? await ctx.data.users.user(row.user_id) : undefined;
   if (!row || !user) throw unauthenticated();
-  const permissions = permissionsOf(ctx, user.id);
+  const [permissions, campaign] = await Promise.all([
+    ctx.data.users.permissions(user.id),
+    ctx.data.users.campaign(user.campaign_id),
+  ]);
   if (permission && !permissions.includes(permission)) throw forbidden();
-  return { user, campaign: loadCampaign(ctx, user.campaign_id), sessionId: row.session_id, permissions };
+  if (!campaign) throw unauthenticated();
+  return { user, campaign, sessionId: row.session_id, permissions };
 }
 
 /** Checks a form's `user_id`, which has to name the logged-in user; a wrong or missing one goes into `errors`. */

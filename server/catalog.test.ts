@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -452,12 +451,11 @@ describe('master data', () => {
 
   describe('updating a record', () => {
     const recordId = 105;
-    const row = (db: Database.Database) =>
-      db.prepare('SELECT master_id, is_active, info FROM master_records WHERE id = ?').get(recordId) as {
-        master_id: number;
-        is_active: number;
-        info: string;
-      };
+    const row = async () =>
+      (await server.sql.get<{ master_id: number; is_active: number; info: string }>(
+        'SELECT master_id, is_active, info FROM master_records WHERE id = ?',
+        recordId,
+      ))!;
     const unchanged = { is_active: 1, city: 'Pune' };
 
     it.each<[string, [string, string][], number, string | null, { is_active: number; city: string }]>([
@@ -472,12 +470,14 @@ describe('master data', () => {
       ],
       ['naming another campaign is refused', [['campaign_id', '2']], 400, 'campaign_id', unchanged],
     ])('%s', async (_case, extra, status, field, after) => {
-      const db = new Database(server.config.dbFile);
-      try {
-        db.prepare("UPDATE master_records SET is_active = 1, info = json_set(info, '$.city', 'Pune') WHERE id = ?").run(
+      {
+        const info = { ...JSON.parse((await row()).info), city: 'Pune' };
+        await server.sql.run(
+          'UPDATE master_records SET is_active = 1, info = ? WHERE id = ?',
+          JSON.stringify(info),
           recordId,
         );
-        const masterBefore = row(db).master_id;
+        const masterBefore = (await row()).master_id;
         const parts = new Map([
           ['campaign_id', '1'],
           ['user_id', String(DEMO.users.full.id)],
@@ -489,11 +489,9 @@ describe('master data', () => {
 
         expect(response.statusCode).toBe(status);
         if (field) expect(Object.keys(response.json().error)).toEqual([field]);
-        const stored = row(db);
+        const stored = await row();
         expect(stored.master_id).toBe(masterBefore);
         expect({ is_active: stored.is_active, city: JSON.parse(stored.info).city }).toEqual(after);
-      } finally {
-        db.close();
       }
     });
 

@@ -5,7 +5,12 @@ import type { BackoffRule, RateRule } from './throttle';
 export interface ServerConfig {
   host: string;
   port: number;
+  /** The SQLite database file, used when `databaseUrl` is null. */
   dbFile: string;
+  /** A PostgreSQL database ("postgres://user:password@host:5432/name"); null: the SQLite file. */
+  databaseUrl: string | null;
+  /** SQLite's durability: FULL (every commit on the disk before the answer) or NORMAL (the bench's comparison). */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   dataDir: string;
   wwwDir: string;
   accessTokenTtlSeconds: number;
@@ -44,8 +49,9 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   codeRequestsPerAddress: { max: 10, windowMs: 15 * MINUTE },
   codeFailuresPerUser: { max: 10, windowMs: HOUR },
   codeFailuresPerAddress: { max: 30, windowMs: HOUR },
+  // A user's wrong passwords from one address; the address alone counts every user's, up to a larger cap.
   loginFailuresPerUser: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 24 * HOUR },
-  loginFailuresPerAddress: { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
+  loginFailuresPerAddress: { free: 50, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
 };
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,6 +82,20 @@ function whole(
   return value;
 }
 
+function synchronous(env: NodeJS.ProcessEnv, key: string): 'FULL' | 'NORMAL' {
+  const value = text(env, key, 'FULL').toUpperCase();
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`${key} must be FULL or NORMAL, got "${value}"`);
+  return value;
+}
+
+/** A postgres:// address, or null. */
+function postgresUrl(env: NodeJS.ProcessEnv, key: string): string | null {
+  const raw = text(env, key, '');
+  if (raw === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error(`${key} must be a postgres:// address`);
+  return raw;
+}
+
 /** An http(s) origin without a trailing slash, or the empty text. */
 function origin(env: NodeJS.ProcessEnv, key: string): string {
   const raw = text(env, key, '');
@@ -102,6 +122,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: text(env, 'HOST', '127.0.0.1'),
     port: whole(env, 'PORT', 8100, 0, 65535),
     dbFile: fromRoot(text(env, 'DB_FILE', '.data/demo.sqlite')),
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    sqliteSynchronous: synchronous(env, 'SQLITE_SYNCHRONOUS'),
     dataDir,
     wwwDir: fromRoot(text(env, 'WWW_DIR', 'www')),
     accessTokenTtlSeconds: whole(env, 'ACCESS_TOKEN_TTL_SECONDS', 3600, 1),

@@ -1,33 +1,20 @@
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import type { DataLayer } from './data';
 import type { SmsSender } from './sms';
+import type { LocalUploads } from './storage';
 import type { Throttle } from './throttle';
+
+export type { CampaignRow, UserRow } from './data/users';
 
 /** What every route needs; one per server instance. */
 export interface AppContext {
-  db: Db;
+  data: DataLayer;
   config: ServerConfig;
   /** Milliseconds since the epoch; replaceable so that tests can move time on. */
   now: () => number;
   sms: SmsSender;
-  uploadDir: string;
+  uploads: LocalUploads;
   throttle: Throttle;
-}
-
-export interface UserRow {
-  id: number;
-  campaign_id: number;
-  username: string;
-  name: string;
-  mobile: string;
-  email: string;
-  password_hash: string;
-  avatar: string | null;
-  geography: string;
-}
-
-export interface CampaignRow {
-  id: number;
-  code: string;
-  name: string;
+  /** Where faults of the service are written (the console unless a test listens). */
+  log: (message: string, cause?: unknown) => void;
 }

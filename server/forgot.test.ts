@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -78,9 +77,7 @@ describe('forgotten password', () => {
     expect(message.mobile).toBe(mobile);
     expect(otp).toMatch(/^\d{6}$/);
     expect(message.text).toContain(otp);
-    const db = new Database(server.config.dbFile, { readonly: true });
-    const rows = db.prepare('SELECT * FROM otp_requests').all();
-    db.close();
+    const rows = await server.sql.all('SELECT * FROM otp_requests');
     expect(JSON.stringify(rows)).not.toContain(otp);
 
     const verified = await checkOtp(otp);
@@ -127,9 +124,7 @@ describe('forgotten password', () => {
 
     expect(response.statusCode).toBe(502);
     expect(response.json()).toEqual({ message: 'The OTP could not be sent. Please try again.' });
-    const db = new Database(server.config.dbFile, { readonly: true });
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM otp_requests').get() as { n: number };
-    db.close();
+    const { n } = (await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM otp_requests'))!;
     expect(n).toBe(0);
   });
 

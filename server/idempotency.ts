@@ -1,28 +1,17 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
 import { ApiError } from './http';
 
 /**
  * Writes that a client may send twice (its first answer lost on the way back) carry an "Idempotency-Key" header. The
  * first request with a key stores and remembers its answer; a later one with the same key, from the same user to the
- * same route, gets that answer again and stores nothing.
+ * same route, gets that answer again before its body is read, and stores nothing. Of two requests with one key that
+ * arrive side by side, one stores; the other gets the first answer when it brought the same body, else a 422. The
+ * keys live in the database (data/idempotency.ts), so several processes share them.
  */
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS idempotency_keys (
-  user_id INTEGER NOT NULL,
-  route TEXT NOT NULL,
-  key TEXT NOT NULL,
-  answer TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, route, key)
-);
-`;
-
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
-export function prepareIdempotency(db: Db): void {
-  db.exec(SCHEMA);
-}
+/** How long a key is remembered: far longer than a phone keeps a report waiting to be sent. */
+export const IDEMPOTENCY_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 /** The request's key; none when the header is absent. A malformed key is refused. */
 export function idempotencyKey(request: FastifyRequest): string | null {
@@ -33,35 +22,4 @@ export function idempotencyKey(request: FastifyRequest): string | null {
     throw new ApiError(400, 'The Idempotency-Key header must be 8 to 128 letters, digits, "-" or "_".');
   }
   return key;
-}
-
-export interface Once<T> {
-  answer: T;
-  /** The key was seen before: nothing was stored this time. */
-  repeated: boolean;
-}
-
-/** Runs `store` unless the key was seen for this user and route; the check, the store and the record are one step. */
-export function once<T>(
-  db: Db,
-  scope: { userId: number; route: string; now: number },
-  key: string | null,
-  store: () => T,
-): Once<T> {
-  if (key === null) return { answer: store(), repeated: false };
-  return db.transaction((): Once<T> => {
-    const seen = db
-      .prepare('SELECT answer FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?')
-      .get(scope.userId, scope.route, key) as { answer: string } | undefined;
-    if (seen) return { answer: JSON.parse(seen.answer) as T, repeated: true };
-    const answer = store();
-    db.prepare('INSERT INTO idempotency_keys (user_id, route, key, answer, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      scope.userId,
-      scope.route,
-      key,
-      JSON.stringify(answer),
-      scope.now,
-    );
-    return { answer, repeated: false };
-  })();
 }

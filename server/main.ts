@@ -2,6 +2,13 @@ import { buildServer } from './app';
 import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { DEMO } from './seed';
 
+/** A database address without its password, for the log. */
+function withoutPassword(url: string): string {
+  const address = new URL(url);
+  if (address.password) address.password = '***';
+  return address.toString();
+}
+
 async function main(): Promise<void> {
   const config = configFromEnv();
   const app = await buildServer(config);
@@ -15,9 +22,11 @@ async function main(): Promise<void> {
     config.demoPassword === DEFAULT_DEMO_PASSWORD
       ? `password "${config.demoPassword}"`
       : 'the password in DEMO_PASSWORD';
+  const database = config.databaseUrl ? withoutPassword(config.databaseUrl) : config.dbFile;
   const lines = [
     `Demo service: http://${host}:${port}/`,
-    `Database: ${config.dbFile}`,
+    `Database: ${database}`,
+    `Password hashing threads: ${process.env['UV_THREADPOOL_SIZE'] ?? '4 (UV_THREADPOOL_SIZE not set)'}`,
     `SMS outbox (one-time codes): ${config.dataDir}/sms-outbox.jsonl`,
     '',
     `Demo logins: campaign code ${DEMO.campaignCode}, ${password} for every user`,

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import {
@@ -59,11 +58,13 @@ const stallForm = [
 beforeAll(async () => {
   server = await startTestServer();
   token = (await login(server)).access_token;
-  addOtherCampaign(server);
-  const db = new Database(server.config.dbFile);
-  db.prepare(
+  await addOtherCampaign(server);
+  await server.sql.run(
     `INSERT INTO masters (id, campaign_id, name, settings, form) VALUES (?, ?, 'stall', '{"can_add":1,"can_edit":1}', ?)`,
-  ).run(STALLS.id, DEMO.campaignId, JSON.stringify(stallForm));
+    STALLS.id,
+    DEMO.campaignId,
+    JSON.stringify(stallForm),
+  );
   const info = {
     name: 'Stall One',
     code: '123',
@@ -71,10 +72,13 @@ beforeAll(async () => {
     shots: ['uploads/stall-one.png'],
     sign: ['uploads/stall-one-sign.png'],
   };
-  db.prepare(
+  await server.sql.run(
     `INSERT INTO master_records (id, master_id, name, info, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)`,
-  ).run(STALLS.recordId, STALLS.id, info.name, JSON.stringify(info));
-  db.close();
+    STALLS.recordId,
+    STALLS.id,
+    info.name,
+    JSON.stringify(info),
+  );
 });
 
 afterAll(async () => {
@@ -234,12 +238,11 @@ describe('the seeded masters', () => {
     return [...envelope(row.master_id), ...parts, ['_method', 'PUT']];
   }
 
-  const recordRow = (db: Database.Database, id: number): Row =>
-    db
-      .prepare(
-        'SELECT r.id, r.master_id, r.info, m.form FROM master_records r JOIN masters m ON m.id = r.master_id WHERE r.id = ?',
-      )
-      .get(id) as Row;
+  const recordRow = async (id: number): Promise<Row> =>
+    (await server.sql.get<Row>(
+      'SELECT r.id, r.master_id, r.info, m.form FROM master_records r JOIN masters m ON m.id = r.master_id WHERE r.id = ?',
+      id,
+    ))!;
 
   // The seed's ninth outlet has pictures, an address, an owner, an opening day, a category and a distributor.
   it.each<[string, Record<string, unknown>]>([
@@ -249,9 +252,8 @@ describe('the seeded masters', () => {
     ['an optional choice', { category: '' }],
     ['an optional master pick', { distributor: null }],
   ])('store %s that a change empties as empty, and keep every other value and the pictures', async (_case, emptied) => {
-    const db = new Database(server.config.dbFile);
-    try {
-      const row = recordRow(db, 9);
+    {
+      const row = await recordRow(9);
       const before = JSON.parse(row.info) as Record<string, unknown>;
       for (const name of Object.keys(emptied)) expect(before[name], name).toBeTruthy();
       expect(before['photos']).toHaveLength(2);
@@ -260,48 +262,40 @@ describe('the seeded masters', () => {
       const response = await post(server.app, `master/update_master_data/${row.id}`, sent, token);
 
       expect(response.statusCode, response.body).toBe(200);
-      expect(JSON.parse(recordRow(db, 9).info)).toEqual({ ...before, ...emptied });
-    } finally {
-      db.close();
+      expect(JSON.parse((await recordRow(9)).info)).toEqual({ ...before, ...emptied });
     }
   });
 
   it("store a master pick with the picked record's own name, not the name the body gives it", async () => {
-    const db = new Database(server.config.dbFile);
-    try {
-      const row = recordRow(db, 13);
+    {
+      const row = await recordRow(13);
       const info = JSON.parse(row.info) as Record<string, unknown>;
       const sent = resent({ ...row, info: JSON.stringify({ ...info, distributor: { id: 104, name: 'West Zone' } }) });
       const response = await post(server.app, `master/update_master_data/${row.id}`, sent, token);
 
       expect(response.statusCode, response.body).toBe(200);
       expect(sent).toContainEqual(['distributor[name]', 'West Zone']);
-      expect(JSON.parse(recordRow(db, 13).info)).toEqual({
+      expect(JSON.parse((await recordRow(13)).info)).toEqual({
         ...info,
         distributor: { id: 104, name: 'west zone agencies' },
       });
-    } finally {
-      db.close();
     }
   });
 
   it('take every record of the editable masters back unchanged, and keep its values', async () => {
-    const db = new Database(server.config.dbFile, { readonly: true });
-    try {
-      const rows = db
-        .prepare(
-          `SELECT r.id, r.master_id, r.info, m.form FROM master_records r JOIN masters m ON m.id = r.master_id
-           WHERE m.id IN (?, ?) ORDER BY r.id`,
-        )
-        .all(DEMO.masters.outlets.id, DEMO.masters.distributors.id) as Row[];
+    {
+      const rows = await server.sql.all<Row>(
+        `SELECT r.id, r.master_id, r.info, m.form FROM master_records r JOIN masters m ON m.id = r.master_id
+         WHERE m.id IN (?, ?) ORDER BY r.id`,
+        DEMO.masters.outlets.id,
+        DEMO.masters.distributors.id,
+      );
       expect(rows).toHaveLength(DEMO.masterRecords.outletCount + DEMO.masterRecords.distributorCount);
       for (const row of rows) {
         const response = await post(server.app, `master/update_master_data/${row.id}`, resent(row), token);
         expect(response.statusCode, `record ${row.id}: ${response.body}`).toBe(200);
-        expect(JSON.parse(recordRow(db, row.id).info), `record ${row.id}`).toEqual(JSON.parse(row.info));
+        expect(JSON.parse((await recordRow(row.id)).info), `record ${row.id}`).toEqual(JSON.parse(row.info));
       }
-    } finally {
-      db.close();
     }
   });
 

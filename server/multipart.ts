@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, type FieldErrors, formatBytes, invalid, requiredMessage } from './http';
+import { isStorageError, type LocalUploads, StorageFault } from './storage';
 
 export interface TextPart {
   kind: 'text';
@@ -19,7 +20,10 @@ export interface FilePart {
   fileName: string | null;
   mimeType: string;
   size: number;
-  /** Where the bytes were stored (random name), or null when the caller did not want files kept. */
+  /**
+   * Where the bytes are: staged under a random name until the route keeps the file (`Form.keep`), then in the upload
+   * folder; null when the caller did not want files stored.
+   */
   filePath: string | null;
 }
 
@@ -55,7 +59,12 @@ export const MAX_PARTS = 2000;
 
 /** The parts of a form body in the order in which they arrived. */
 export class Form {
-  constructor(readonly parts: FormPart[]) {}
+  constructor(
+    readonly parts: FormPart[],
+    /** SHA-256 of the parts as read (names, texts, file types and bytes; not the client's file names), when asked. */
+    readonly digest: string | null = null,
+    private readonly uploads: LocalUploads | null = null,
+  ) {}
 
   text(name: string): string | undefined {
     for (const part of this.parts) if (part.kind === 'text' && part.name === name) return part.value;
@@ -81,6 +90,19 @@ export class Form {
 
   async discardFiles(): Promise<void> {
     await removeFiles(this.files());
+  }
+
+  /**
+   * Moves the files into the upload folder, synced, before the route commits what refers to them; afterwards each
+   * part's `filePath` is where it is kept. Fails with StorageFault (507) when the disk takes nothing, MissingUpload
+   * (500) when a file is gone.
+   */
+  async keep(files: FilePart[] = this.files()): Promise<void> {
+    const staged = files.filter((part) => part.filePath !== null);
+    if (staged.length === 0) return;
+    if (!this.uploads) throw new Error('this form stores no files');
+    const kept = await this.uploads.keep(staged.map((part) => part.filePath!));
+    staged.forEach((part, i) => (part.filePath = kept[i]));
   }
 
   /** Runs `work` on the form; when it fails, the uploaded files go before the failure is passed on. */
@@ -124,40 +146,20 @@ function safeExtension(fileName: string | null): string {
   return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : '.bin';
 }
 
-/** Where the files of a request wait until the request has been answered with success. */
-export function incomingDirFor(uploadDir: string): string {
-  return path.join(path.dirname(uploadDir), 'incoming');
-}
-
-/** The files of each request that still wait in the incoming folder, with the folder each one is meant for. */
-const staged = new WeakMap<FastifyRequest, { part: FilePart; dir: string }[]>();
-
-async function moveFile(part: FilePart, dir: string): Promise<void> {
-  if (!part.filePath || path.dirname(part.filePath) === dir) return;
-  const target = path.join(dir, path.basename(part.filePath));
-  try {
-    await fs.promises.rename(part.filePath, target);
-    part.filePath = target;
-  } catch (error) {
-    // A file that the route removed itself has nothing to move.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-}
+/** The files of each request, so that those its route did not keep go once it has been answered. */
+const staged = new WeakMap<FastifyRequest, { part: FilePart; stagedAt: string }[]>();
 
 /**
- * Files are written to the incoming folder and reach the upload folder only once the route has committed what
- * refers to them and answers with success; a failure answer drops them. A request cut off half-way leaves its
- * part-written file in the incoming folder, which is swept at start.
+ * Files are written to the staging folder and reach the upload folder only when the route keeps them (before it
+ * commits what refers to them); whatever is still staged when the answer has gone out is removed. A request cut off
+ * half-way leaves its part-written file staged, which the next start sweeps.
  */
 export function registerStagedUploads(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onResponse', async (request) => {
     const entries = staged.get(request);
-    if (entries) {
-      staged.delete(request);
-      if (reply.statusCode < 400) for (const { part, dir } of entries) await moveFile(part, dir);
-      else await removeFiles(entries.map((entry) => entry.part));
-    }
-    return payload;
+    if (!entries) return;
+    staged.delete(request);
+    await removeFiles(entries.filter((entry) => entry.part.filePath === entry.stagedAt).map((entry) => entry.part));
   });
 }
 
@@ -169,7 +171,7 @@ export async function removeFiles(files: FilePart[]): Promise<void> {
  * Reads and drops the rest of a refused body, so that the client gets to read the answer instead of a reset
  * connection; a client that goes on sending far beyond the limit is cut off.
  */
-function drainRest(request: FastifyRequest, budget: number): void {
+export function drainRest(request: FastifyRequest, budget: number): void {
   const raw = request.raw;
   if (raw.readableEnded) return;
   let seen = 0;
@@ -181,12 +183,26 @@ function drainRest(request: FastifyRequest, budget: number): void {
   raw.resume();
 }
 
+/** Adds one part to a digest, each field framed by its length so that no two bodies run together. */
+function digestText(hash: Hash, ...texts: string[]): void {
+  for (const text of texts) {
+    const bytes = Buffer.from(text);
+    hash.update(`${bytes.length}:`).update(bytes);
+  }
+}
+
 /**
- * Reads a multipart form body part by part. File parts are streamed to `uploadDir` under random names
- * (or read and dropped when `uploadDir` is null). Any failure removes the files written so far and
- * throws an ApiError: 413 for the size limits, 400 for a body that is not a readable form.
+ * Reads a multipart form body part by part. File parts are streamed to the staging folder of `uploads` under random
+ * names (or read and dropped when `uploads` is null). Any failure removes the files written so far and throws an
+ * ApiError: 413 for the size limits, 400 for a body that is not a readable form; a disk that takes no file throws
+ * StorageFault. With `digest`, the form carries a hash of its parts.
  */
-export async function readForm(request: FastifyRequest, limits: FormLimits, uploadDir: string | null): Promise<Form> {
+export async function readForm(
+  request: FastifyRequest,
+  limits: FormLimits,
+  uploads: LocalUploads | null,
+  options: { digest?: boolean } = {},
+): Promise<Form> {
   if (!request.isMultipart()) {
     if (request.body === undefined || request.body === null) return new Form([]);
     throw new ApiError(400, NOT_MULTIPART_MESSAGE);
@@ -203,11 +219,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
     total += bytes;
     if (total > limits.maxRequestBytes) throw new Refusal(submissionTooLarge(limits));
   };
-  const incoming = uploadDir ? incomingDirFor(uploadDir) : null;
-  if (uploadDir && incoming) {
-    await fs.promises.mkdir(uploadDir, { recursive: true, mode: 0o700 });
-    await fs.promises.mkdir(incoming, { recursive: true, mode: 0o700 });
-  }
+  const digest = options.digest ? createHash('sha256') : null;
 
   try {
     const busboyLimits = {
@@ -222,10 +234,12 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         count(Buffer.byteLength(value) + Buffer.byteLength(part.fieldname));
         parts.push({ kind: 'text', name: part.fieldname, value });
+        if (digest) digestText(digest, 'text', part.fieldname, value);
         continue;
       }
       const fileName = part.filename ? part.filename : null;
-      const filePath = incoming ? path.join(incoming, randomBytes(16).toString('hex') + safeExtension(fileName)) : null;
+      const filePath = uploads ? await uploads.stagePath(safeExtension(fileName)) : null;
+      const bytes = digest ? createHash('sha256') : null;
       const file: FilePart = {
         kind: 'file',
         name: part.fieldname,
@@ -235,12 +249,13 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
         filePath,
       };
       parts.push(file);
-      if (uploadDir) staged.set(request, [...(staged.get(request) ?? []), { part: file, dir: uploadDir }]);
+      if (filePath) staged.set(request, [...(staged.get(request) ?? []), { part: file, stagedAt: filePath }]);
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           try {
             count(chunk.length);
             file.size += chunk.length;
+            bytes?.update(chunk);
             done(null, chunk);
           } catch (error) {
             done(error as Error);
@@ -252,9 +267,14 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
         : new Writable({ write: (_chunk, _encoding, done) => done() });
       await pipeline(part.file, counter, sink);
       if (part.file.truncated) throw new Refusal(fileTooLarge(limits));
+      if (digest && bytes) digestText(digest, 'file', part.fieldname, part.mimetype, bytes.digest('hex'));
     }
   } catch (error) {
     await removeFiles(parts.filter((part): part is FilePart => part.kind === 'file'));
+    if (error instanceof StorageFault || isStorageError(error)) {
+      drainRest(request, limits.maxRequestBytes);
+      throw error instanceof StorageFault ? error : new StorageFault(error, 'writing an upload to the staging folder');
+    }
     const status = error instanceof Refusal ? error.apiError.statusCode : (error as { statusCode?: number }).statusCode;
     if (status === 413) drainRest(request, limits.maxRequestBytes);
     if (error instanceof Refusal) throw error.apiError;
@@ -262,5 +282,5 @@ export async function readForm(request: FastifyRequest, limits: FormLimits, uplo
     if (status === 413) throw submissionTooLarge(limits);
     throw new ApiError(400, 'The request body is not a readable multipart form.');
   }
-  return new Form(parts);
+  return new Form(parts, digest ? digest.digest('hex') : null, uploads);
 }

@@ -1,10 +1,8 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import { get, login, post, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
-let db: Database.Database;
 let full: string;
 let limited: string;
 let logOnly: string;
@@ -45,16 +43,18 @@ function markRead(token: string, postId: number | string, userId: number | strin
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = new Database(server.config.dbFile);
   // A second reader of the posts, to tell one user's read state from another's.
-  db.prepare('INSERT INTO user_permissions (user_id, name) VALUES (?, ?)').run(DEMO.users.limited.id, 'list-post');
+  await server.sql.run(
+    'INSERT INTO user_permissions (user_id, name) VALUES (?, ?)',
+    DEMO.users.limited.id,
+    'list-post',
+  );
   full = (await login(server, 'full')).access_token;
   limited = (await login(server, 'limited')).access_token;
   logOnly = (await login(server, 'logOnly')).access_token;
 });
 
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -125,7 +125,7 @@ describe('post list', () => {
   ])('refuses to mark a post read with %s, storing nothing', async (_case, postId, userId, status) => {
     const response = await markRead(full, postId, userId);
     expect(response.statusCode).toBe(status);
-    expect(db.prepare('SELECT post_id, user_id FROM post_reads ORDER BY post_id').all()).toEqual([
+    expect(await server.sql.all('SELECT post_id, user_id FROM post_reads ORDER BY post_id')).toEqual([
       { post_id: HO.posts.launch.id, user_id: DEMO.users.full.id },
     ]);
   });
@@ -154,9 +154,10 @@ describe('activity log', () => {
       date: expect.any(String),
     });
     const ids = pages.flatMap((page) => page.data.map((entry) => (entry as unknown as { id: number }).id));
-    const own = db
-      .prepare('SELECT id FROM notifications WHERE user_id = ? ORDER BY created_at DESC')
-      .all(DEMO.users.logOnly.id);
+    const own = await server.sql.all(
+      'SELECT id FROM notifications WHERE user_id = ? ORDER BY created_at DESC',
+      DEMO.users.logOnly.id,
+    );
     expect(ids).toEqual(own.map((row) => (row as { id: number }).id));
   });
 
@@ -169,12 +170,11 @@ describe('activity log', () => {
   });
 
   it("marks only the user's own notifications seen, once", async () => {
-    const seen = (userId: number) =>
-      (
-        db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen_at IS NOT NULL').get(userId) as {
-          n: number;
-        }
-      ).n;
+    const seen = async (userId: number) =>
+      (await server.sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen_at IS NOT NULL',
+        userId,
+      ))!.n;
     const mark = (token: string, userId: number, campaignId: number = campaign) =>
       post(
         server.app,
@@ -188,13 +188,13 @@ describe('activity log', () => {
 
     expect((await mark(logOnly, DEMO.users.full.id)).statusCode).toBe(400);
     expect((await mark(logOnly, DEMO.users.logOnly.id, 2)).statusCode).toBe(400);
-    expect(seen(DEMO.users.full.id) + seen(DEMO.users.logOnly.id)).toBe(0);
+    expect((await seen(DEMO.users.full.id)) + (await seen(DEMO.users.logOnly.id))).toBe(0);
 
     const first = await mark(logOnly, DEMO.users.logOnly.id);
     expect(first.statusCode).toBe(200);
     expect(first.json().data.updated).toBe(HO.notificationCount);
     expect((await mark(logOnly, DEMO.users.logOnly.id)).json().data.updated).toBe(0);
-    expect([seen(DEMO.users.logOnly.id), seen(DEMO.users.full.id)]).toEqual([HO.notificationCount, 0]);
+    expect([await seen(DEMO.users.logOnly.id), await seen(DEMO.users.full.id)]).toEqual([HO.notificationCount, 0]);
   });
 });
 

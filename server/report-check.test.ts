@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import {
@@ -21,26 +20,25 @@ const PICK_FORM_ID = 910;
 beforeAll(async () => {
   server = await startTestServer();
   token = (await login(server)).access_token;
-  const db = new Database(server.config.dbFile, { readonly: true });
-  merchandisingForm = (
-    db.prepare("SELECT form_id FROM modules WHERE name = 'merchandising'").get() as {
-      form_id: number;
-    }
-  ).form_id;
-  db.close();
-  addOtherCampaign(server);
-  const writer = new Database(server.config.dbFile);
+  merchandisingForm = (await server.sql.get<{ form_id: number }>(
+    "SELECT form_id FROM modules WHERE name = 'merchandising'",
+  ))!.form_id;
+  await addOtherCampaign(server);
   const picks = [
     { type: 'paragraph', entity: 'master', name: 'outlet', label: 'outlet', master_id: DEMO.masters.outlets.id },
     { type: 'paragraph', entity: 'master', name: 'partner', label: 'partner', master_id: OTHER_CAMPAIGN.masterId },
   ];
-  writer
-    .prepare("INSERT INTO forms (id, name, fields) VALUES (?, 'picks', ?)")
-    .run(PICK_FORM_ID, JSON.stringify(picks));
-  writer
-    .prepare("INSERT INTO modules (campaign_id, position, name, permissions, form_id) VALUES (?, 98, 'picks', ?, ?)")
-    .run(DEMO.campaignId, JSON.stringify(['add-form-master-data']), PICK_FORM_ID);
-  writer.close();
+  await server.sql.run(
+    "INSERT INTO forms (id, name, fields) VALUES (?, 'picks', ?)",
+    PICK_FORM_ID,
+    JSON.stringify(picks),
+  );
+  await server.sql.run(
+    "INSERT INTO modules (campaign_id, position, name, permissions, form_id) VALUES (?, 98, 'picks', ?, ?)",
+    DEMO.campaignId,
+    JSON.stringify(['add-form-master-data']),
+    PICK_FORM_ID,
+  );
 });
 
 afterAll(async () => {

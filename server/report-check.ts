@@ -1,7 +1,6 @@
 import { type CheckedField, hasValue, keepsField, OTHER_VALUE, pictures } from '../common/field-checks';
 import { bodyShape, checkField, checkMasterField } from '../common/field-kinds';
 import { isSet } from '../common/flags';
-import type { Db } from './db';
 import type { FieldErrors } from './http';
 import type { Form, FormPart } from './multipart';
 
@@ -27,19 +26,6 @@ export type RecordLookup = (masterId: number, recordId: number) => boolean;
 
 /** The name of the record `recordId` of the user's campaign's master `masterId`; undefined when it holds none. */
 export type RecordNames = (masterId: number, recordId: number) => string | undefined;
-
-export function campaignRecordNames(db: Db, campaignId: number): RecordNames {
-  const find = db.prepare(
-    `SELECT r.name FROM master_records r JOIN masters m ON m.id = r.master_id
-     WHERE r.id = ? AND r.master_id = ? AND m.campaign_id = ?`,
-  );
-  return (masterId, recordId) => (find.get(recordId, masterId, campaignId) as { name: string } | undefined)?.name;
-}
-
-export function campaignRecords(db: Db, campaignId: number): RecordLookup {
-  const names = campaignRecordNames(db, campaignId);
-  return (masterId, recordId) => names(masterId, recordId) !== undefined;
-}
 
 /** Parts that every report carries besides its fields. */
 const REPORT_ENVELOPE = new Set(['form', 'user_id', 'form_id']);

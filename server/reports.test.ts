@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORT_PAGE_SIZE } from './routes/reports';
 import { DEMO } from './seed';
@@ -11,6 +10,7 @@ import {
   type PartSpec,
   startTestServer,
   type TestServer,
+  type TestSql,
 } from './test-support';
 
 /** The local calendar day `back` days before the test servers' clock starts, as the service writes dates. */
@@ -37,13 +37,8 @@ afterAll(async () => {
   await server.close();
 });
 
-function readDb<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(server.config.dbFile, { readonly: true });
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
+function readDb<T>(work: (db: TestSql) => Promise<T>): Promise<T> {
+  return work(server.sql);
 }
 
 interface TrackerEntry {
@@ -102,28 +97,28 @@ async function allPages<T>(fetchPage: (page: number) => Promise<Page<T>>): Promi
 }
 
 /** The names of the users who work at or under a place. */
-function usersUnder(placeId: number): Set<string> {
+function usersUnder(placeId: number): Promise<Set<string>> {
   return readDb(
-    (db) =>
+    async (db) =>
       new Set(
         (
-          db
-            .prepare(
-              `SELECT u.name FROM team_members tm JOIN users u ON u.id = tm.user_id
-               JOIN place_ancestors a ON a.place_id = tm.place_id WHERE a.ancestor_id = ?`,
-            )
-            .all(placeId) as { name: string }[]
+          await db.all<{ name: string }>(
+            `SELECT u.name FROM team_members tm JOIN users u ON u.id = tm.user_id
+             JOIN place_ancestors a ON a.place_id = tm.place_id WHERE a.ancestor_id = ?`,
+            placeId,
+          )
         ).map((row) => row.name),
       ),
   );
 }
 
 describe('seeded reports data', () => {
-  it('is big enough for filters, ranking and paging to mean something', () => {
-    const counts = readDb((db) => ({
-      submissions: (db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n,
-      users: (db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM team_members').get() as { n: number }).n,
-      levels: (db.prepare('SELECT COUNT(*) AS n FROM geography_levels').get() as { n: number }).n,
+  it('is big enough for filters, ranking and paging to mean something', async () => {
+    const count = async (db: TestSql, text: string) => (await db.get<{ n: number }>(text))!.n;
+    const counts = await readDb(async (db) => ({
+      submissions: await count(db, 'SELECT COUNT(*) AS n FROM submissions'),
+      users: await count(db, 'SELECT COUNT(DISTINCT user_id) AS n FROM team_members'),
+      levels: await count(db, 'SELECT COUNT(*) AS n FROM geography_levels'),
     }));
     expect(counts.submissions).toBeGreaterThanOrEqual(200);
     expect(counts.users).toBeGreaterThanOrEqual(30);
@@ -230,13 +225,12 @@ describe('live tracker', () => {
   it('pages through every submission of the module once, newest first', async () => {
     const first = await trackerPage(`${base}&page=1`);
     const total = first.meta.pagination.total;
-    const seeded = readDb(
-      (db) =>
-        (
-          db.prepare('SELECT COUNT(*) AS n FROM submissions WHERE form_id = ?').get(modules.allFields.formId) as {
-            n: number;
-          }
-        ).n,
+    const seeded = await readDb(
+      async (db) =>
+        (await db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM submissions WHERE form_id = ?',
+          modules.allFields.formId,
+        ))!.n,
     );
     expect(total).toBe(seeded);
     expect(first.data).toHaveLength(REPORT_PAGE_SIZE);
@@ -244,18 +238,21 @@ describe('live tracker', () => {
     expect(entries).toHaveLength(total);
     expect(new Set(entries.map((entry) => entry.id)).size).toBe(total);
     const ids = entries.map((entry) => entry.id);
-    const times = readDb((db) =>
-      ids.map(
-        (id) =>
-          (db.prepare('SELECT created_at FROM submissions WHERE id = ?').get(id) as { created_at: number }).created_at,
-      ),
-    );
+    const times = await readDb(async (db) => {
+      const list: number[] = [];
+      for (const id of ids) {
+        list.push(
+          (await db.get<{ created_at: number }>('SELECT created_at FROM submissions WHERE id = ?', id))!.created_at,
+        );
+      }
+      return list;
+    });
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
   it('narrows by place: only the place’s users, and a zone holds what its states hold', async () => {
     const west = await allPages((page) => trackerPage(`${base}&page=${page}&zone_id=${PLACES.west}&zone=West`));
-    const westUsers = usersUnder(PLACES.west);
+    const westUsers = await usersUnder(PLACES.west);
     expect(west.length).toBeGreaterThan(0);
     expect(west.every((entry) => westUsers.has(entry.user_name))).toBe(true);
 
@@ -269,7 +266,7 @@ describe('live tracker', () => {
     const mumbai = await trackerPage(
       `${base}&page=1&zone_id=${PLACES.west}&zone=West&state_id=${PLACES.maharashtra}&state=M&city_id=${PLACES.mumbai}&city=Mumbai`,
     );
-    const mumbaiUsers = usersUnder(PLACES.mumbai);
+    const mumbaiUsers = await usersUnder(PLACES.mumbai);
     expect(mumbai.data.every((entry) => mumbaiUsers.has(entry.user_name))).toBe(true);
     expect(mumbai.meta.pagination.total).toBeLessThan(states[0].meta.pagination.total);
   });
@@ -364,15 +361,13 @@ describe('ranking', () => {
   const module = ['module_id', String(modules.allFields.id)] as PartSpec;
 
   /** Quantities of the brand entries of every submission of a form, read straight from the stored parts. */
-  function quantities(formId: number, brand: string, input: string): Map<string, number> {
-    const rows = readDb(
-      (db) =>
-        db
-          .prepare(
-            `SELECT u.name, p.submission_id, p.name AS part, p.value FROM submission_parts p
-             JOIN submissions s ON s.id = p.submission_id JOIN users u ON u.id = s.user_id WHERE s.form_id = ?`,
-          )
-          .all(formId) as { name: string; submission_id: number; part: string; value: string }[],
+  async function quantities(formId: number, brand: string, input: string): Promise<Map<string, number>> {
+    const rows = await readDb((db) =>
+      db.all<{ name: string; submission_id: number; part: string; value: string }>(
+        `SELECT u.name, p.submission_id, p.name AS part, p.value FROM submission_parts p
+         JOIN submissions s ON s.id = p.submission_id JOIN users u ON u.id = s.user_id WHERE s.form_id = ?`,
+        formId,
+      ),
     );
     const totals = new Map<string, number>();
     for (const row of rows) {
@@ -397,13 +392,11 @@ describe('ranking', () => {
       expect(line.total).toBeLessThanOrEqual(before.total);
       expect(line.rank).toBe(line.total === before.total ? before.rank : i + 1);
     });
-    const counts = readDb(
-      (db) =>
-        db
-          .prepare(
-            'SELECT u.name, COUNT(*) AS n FROM submissions s JOIN users u ON u.id = s.user_id WHERE form_id = ? GROUP BY u.id',
-          )
-          .all(modules.allFields.formId) as { name: string; n: number }[],
+    const counts = await readDb((db) =>
+      db.all<{ name: string; n: number }>(
+        'SELECT u.name, COUNT(*) AS n FROM submissions s JOIN users u ON u.id = s.user_id WHERE form_id = ? GROUP BY u.id',
+        modules.allFields.formId,
+      ),
     );
     expect(new Map(lines.map((line) => [line.name, line.total]))).toEqual(
       new Map(counts.map((row) => [row.name, row.n])),
@@ -428,7 +421,7 @@ describe('ranking', () => {
     ['team_member', PLACES.gujarat, PLACES.gujarat],
   ])('narrows the scope %s to the users of the chosen place', async (type, place, under) => {
     const lines = await allPages((page) => rankPage(page, [module, ['geography_id', String(place)], ['type', type]]));
-    const users = usersUnder(under);
+    const users = await usersUnder(under);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.every((line) => users.has(line.name))).toBe(true);
   });
@@ -437,7 +430,7 @@ describe('ranking', () => {
     const overAll = await rankPage(1, [module, ['geography_id', String(PLACES.west)], ['type', 'over_all']]);
     const everyone = await rankPage(1, [module]);
     expect(overAll.meta.pagination.total).toBe(everyone.meta.pagination.total);
-    expect(overAll.meta.pagination.total).toBeGreaterThan(usersUnder(PLACES.west).size);
+    expect(overAll.meta.pagination.total).toBeGreaterThan((await usersUnder(PLACES.west)).size);
   });
 
   it('ranks by the chosen brands’ quantities with a brand filter and its input', async () => {
@@ -451,7 +444,7 @@ describe('ranking', () => {
       ]),
     );
     expect(new Map(lines.map((line) => [line.name, line.total]))).toEqual(
-      quantities(modules.allFields.formId, 'B101', 'qty'),
+      await quantities(modules.allFields.formId, 'B101', 'qty'),
     );
   });
 

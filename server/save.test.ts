@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -19,8 +18,7 @@ const MAX_REQUEST = 5000;
 /** A module whose form has one field of each part shape of a report body, none of them required. */
 const LOOSE_FORM_ID = 900;
 
-function addLooseForm(): void {
-  const db = new Database(server.config.dbFile);
+async function addLooseForm(): Promise<void> {
   const fields = [
     { type: 'text', name: 'remarks', label: 'remarks' },
     { type: 'file', name: 'photo', label: 'photo', multiple: 1 },
@@ -35,33 +33,40 @@ function addLooseForm(): void {
     { type: 'custom_select', name: 'brand', label: 'brand', values: [{ name: 'B1' }] },
   ];
   const formId = LOOSE_FORM_ID;
-  db.prepare('INSERT INTO forms (id, name, fields) VALUES (?, ?, ?)').run(formId, 'loose', JSON.stringify(fields));
-  db.prepare(
+  await server.sql.run(
+    'INSERT INTO forms (id, name, fields) VALUES (?, ?, ?)',
+    formId,
+    'loose',
+    JSON.stringify(fields),
+  );
+  await server.sql.run(
     `INSERT INTO modules (campaign_id, position, name, permissions, form_id) VALUES (?, 99, 'loose', ?, ?)`,
-  ).run(DEMO.campaignId, JSON.stringify(['add-form-master-data']), formId);
-  db.close();
+    DEMO.campaignId,
+    JSON.stringify(['add-form-master-data']),
+    formId,
+  );
 }
 
 beforeEach(async () => {
   server = await startTestServer({ maxFileBytes: MAX_FILE, maxRequestBytes: MAX_REQUEST });
   access = (await login(server)).access_token;
-  const db = new Database(server.config.dbFile, { readonly: true });
-  seeded = (db.prepare('SELECT MAX(id) AS id FROM submissions').get() as { id: number | null }).id ?? 0;
-  db.close();
-  addLooseForm();
+  seeded = (await server.sql.get<{ id: number | null }>('SELECT MAX(id) AS id FROM submissions'))!.id ?? 0;
+  await addLooseForm();
 });
 
 afterEach(async () => {
   await server.close();
 });
 
-function stored(): { submissions: number; parts: SubmissionPartRow[]; uploads: string[] } {
-  const db = new Database(server.config.dbFile, { readonly: true });
-  const submissions = (db.prepare('SELECT COUNT(*) AS n FROM submissions WHERE id > ?').get(seeded) as { n: number }).n;
-  const parts = db
-    .prepare('SELECT * FROM submission_parts WHERE submission_id > ? ORDER BY submission_id, position')
-    .all(seeded) as SubmissionPartRow[];
-  db.close();
+async function stored(): Promise<{ submissions: number; parts: SubmissionPartRow[]; uploads: string[] }> {
+  const submissions = (await server.sql.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM submissions WHERE id > ?',
+    seeded,
+  ))!.n;
+  const parts = await server.sql.all<SubmissionPartRow>(
+    'SELECT * FROM submission_parts WHERE submission_id > ? ORDER BY submission_id, position',
+    seeded,
+  );
   const dir = path.join(server.config.dataDir, 'uploads');
   return { submissions, parts, uploads: fs.existsSync(dir) ? fs.readdirSync(dir) : [] };
 }
@@ -96,7 +101,7 @@ describe('saving a report', () => {
 
     expect(response.statusCode).toBe(200);
     expect(response.json().message).toBe('Form submitted successfully');
-    const { submissions, parts, uploads } = stored();
+    const { submissions, parts, uploads } = await stored();
     expect(submissions).toBe(1);
     expect(parts.map((part) => [part.position, part.name, part.kind, part.value])).toEqual([
       [0, 'remarks', 'text', 'ok'],
@@ -168,7 +173,7 @@ describe('saving a report', () => {
 
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({ message: expect.any(String), error: errors });
-      expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+      expect(await stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
     },
   );
 
@@ -187,7 +192,7 @@ describe('saving a report', () => {
 
     expect(response.statusCode).toBe(413);
     expect(response.json()).toEqual({ message: 'File is too large. The largest picture allowed is 1000 bytes.' });
-    expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+    expect(await stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
   });
 
   it('takes a picture of exactly the per-file limit', async () => {
@@ -198,7 +203,7 @@ describe('saving a report', () => {
       access,
     );
     expect(response.statusCode).toBe(200);
-    expect(stored().parts[0].size).toBe(MAX_FILE);
+    expect((await stored()).parts[0].size).toBe(MAX_FILE);
   });
 
   const overLimit = (): PartSpec[] => [
@@ -211,7 +216,7 @@ describe('saving a report', () => {
 
     expect(response.statusCode).toBe(413);
     expect(response.json().message).toMatch(/^The submission is too large/);
-    expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+    expect(await stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
   });
 
   it('stops a streamed body at the request limit and removes what it had stored', async () => {
@@ -225,7 +230,7 @@ describe('saving a report', () => {
 
     expect(response.statusCode).toBe(413);
     expect(response.json().message).toMatch(/^The submission is too large/);
-    expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+    expect(await stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
   });
 });
 
@@ -240,12 +245,12 @@ describe('saving a master record', () => {
     ...extra,
   ];
 
-  function writes(): { parts: { name: string; kind: string; value: string | null; size: number | null }[] } {
-    const db = new Database(server.config.dbFile, { readonly: true });
-    const parts = db
-      .prepare('SELECT name, kind, value, size FROM master_write_parts ORDER BY write_id, position')
-      .all() as { name: string; kind: string; value: string | null; size: number | null }[];
-    db.close();
+  async function writes(): Promise<{
+    parts: { name: string; kind: string; value: string | null; size: number | null }[];
+  }> {
+    const parts = await server.sql.all<{ name: string; kind: string; value: string | null; size: number | null }>(
+      'SELECT name, kind, value, size FROM master_write_parts ORDER BY write_id, position',
+    );
     return { parts };
   }
 
@@ -258,15 +263,17 @@ describe('saving a master record', () => {
       access,
     );
     expect(response.statusCode).toBe(200);
-    expect(writes().parts.map(({ name, kind, value, size }) => [name, kind === 'text' ? value : size])).toEqual([
-      ['master_id', String(DEMO.masters.outlets.id)],
-      ['is_active', '1'],
-      ['campaign_id', String(DEMO.campaignId)],
-      ['user_id', String(DEMO.users.full.id)],
-      ['added_by', 'user'],
-      ['name', 'Limit Test Outlet'],
-      ['photos[0]', photo.length],
-    ]);
+    expect((await writes()).parts.map(({ name, kind, value, size }) => [name, kind === 'text' ? value : size])).toEqual(
+      [
+        ['master_id', String(DEMO.masters.outlets.id)],
+        ['is_active', '1'],
+        ['campaign_id', String(DEMO.campaignId)],
+        ['user_id', String(DEMO.users.full.id)],
+        ['added_by', 'user'],
+        ['name', 'Limit Test Outlet'],
+        ['photos[0]', photo.length],
+      ],
+    );
   });
 
   it.each([
@@ -283,8 +290,8 @@ describe('saving a master record', () => {
   ] as [string, string, PartSpec[]][])('refuses %s with 413 and stores nothing', async (_, url, files) => {
     const response = await post(server.app, url, masterParts(files), access);
     expect(response.statusCode).toBe(413);
-    expect(writes().parts).toEqual([]);
-    expect(stored().uploads).toEqual([]);
+    expect((await writes()).parts).toEqual([]);
+    expect((await stored()).uploads).toEqual([]);
   });
 });
 
@@ -310,7 +317,7 @@ describe('bad input', () => {
 
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ message: expect.any(String), error: expect.any(Object) });
-    expect(stored().submissions).toBe(0);
+    expect((await stored()).submissions).toBe(0);
     const after = await server.app.inject({
       method: 'POST',
       url: '/api/v1/form_master/data/save',
@@ -370,8 +377,8 @@ describe('over a real connection', () => {
     const big = await send([fakeImage(9, MAX_FILE * 3)]);
     expect(big.status).toBe(413);
     expect(await big.json()).toEqual({ message: expect.stringMatching(/^File is too large/) });
-    expect(stored().submissions).toBe(1);
-    expect(stored().uploads).toHaveLength(1);
+    expect((await stored()).submissions).toBe(1);
+    expect((await stored()).uploads).toHaveLength(1);
   });
 
   it.each([
@@ -404,7 +411,7 @@ describe('over a real connection', () => {
     expect(await response.json()).toEqual({
       message: 'The submission is too large. The largest submission allowed is 6 MB.',
     });
-    expect(stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
+    expect(await stored()).toEqual({ submissions: 0, parts: [], uploads: [] });
   });
 });
 
@@ -422,7 +429,7 @@ describe('a report sent again with its Idempotency-Key', () => {
     const again = await send('second', 'key-0001-abcdef');
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    const { submissions, parts, uploads } = stored();
+    const { submissions, parts, uploads } = await stored();
     expect(submissions).toBe(1);
     expect(parts.find((part) => part.name === 'remarks')?.value).toBe('first');
     expect(uploads).toHaveLength(1);
@@ -433,7 +440,7 @@ describe('a report sent again with its Idempotency-Key', () => {
     await send('b', 'key-0002-abcdef');
     await send('c');
     await send('d');
-    expect(stored().submissions).toBe(4);
+    expect((await stored()).submissions).toBe(4);
   });
 
   it("keeps one user's key apart from another's", async () => {
@@ -453,7 +460,7 @@ describe('a report sent again with its Idempotency-Key', () => {
     );
     expect(theirs.json().message).toBe('Form submitted successfully');
     expect(theirs.json().data.id).not.toBe((await send('mine again', 'shared-key-0001')).json().data.id);
-    expect(stored().submissions).toBe(2);
+    expect((await stored()).submissions).toBe(2);
   });
 
   it('does not remember a refused report, so the corrected one is stored under the same key', async () => {
@@ -462,12 +469,12 @@ describe('a report sent again with its Idempotency-Key', () => {
     });
     expect(refused.statusCode).toBe(400);
     expect((await send('fixed', 'key-0003-abcdef')).statusCode).toBe(200);
-    expect(stored().submissions).toBe(1);
+    expect((await stored()).submissions).toBe(1);
   });
 
   it('refuses a malformed key and stores nothing', async () => {
     const response = await send('x', 'bad key!');
     expect(response.statusCode).toBe(400);
-    expect(stored()).toMatchObject({ submissions: 0, uploads: [] });
+    expect(await stored()).toMatchObject({ submissions: 0, uploads: [] });
   });
 });

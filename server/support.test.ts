@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,13 +34,8 @@ const owner = (userId: number = full.id, campaignId: number = DEMO.campaignId): 
 ];
 const picture = (shade: number) => encodePng(6, 4, (x) => [shade, (x * 40) % 256, 255 - shade]);
 
-function rows<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(server.config.dbFile, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+function rows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+  return server.sql.all<T>(sql, ...params);
 }
 
 function uploads(): string[] {
@@ -123,7 +117,10 @@ describe('a new query', () => {
     expect((await served(newest.medias[1].url)).body.equals(back)).toBe(true);
     expect(uploads()).toHaveLength(2);
     expect(
-      rows<{ file_name: string }>('SELECT file_name FROM query_media WHERE path LIKE ? ORDER BY position', 'uploads/%'),
+      await rows<{ file_name: string }>(
+        'SELECT file_name FROM query_media WHERE path LIKE ? ORDER BY position',
+        'uploads/%',
+      ),
     ).toEqual([{ file_name: 'front.png' }, { file_name: 'back.jpg' }]);
   });
 
@@ -171,7 +168,7 @@ describe('feedback', () => {
     );
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ Message: 'Thank you for your feedback.' });
-    expect(rows('SELECT user_id, feedback, rating FROM feedback')).toEqual([
+    expect(await rows('SELECT user_id, feedback, rating FROM feedback')).toEqual([
       { user_id: full.id, feedback: ' ok ', rating: 1 },
     ]);
   });
@@ -187,7 +184,7 @@ describe('feedback', () => {
     const response = await post(server.app, 'feedback/create', parts, access);
     expect(response.statusCode).toBe(400);
     expect(Object.keys(response.json().error)).toEqual([field]);
-    expect(rows('SELECT * FROM feedback')).toEqual([]);
+    expect(await rows('SELECT * FROM feedback')).toEqual([]);
   });
 });
 
@@ -200,7 +197,7 @@ describe('a request for a new mobile number', () => {
     expect(response.json().message).toBe(
       'Your request to change the mobile number has been sent to the administrator.',
     );
-    expect(rows('SELECT user_id, type, mobile, status FROM requests')).toEqual([
+    expect(await rows('SELECT user_id, type, mobile, status FROM requests')).toEqual([
       { user_id: full.id, type: 'mobile', mobile: '9123456780', status: 'pending' },
     ]);
   });
@@ -214,7 +211,7 @@ describe('a request for a new mobile number', () => {
     const response = await post(server.app, 'request/create', parts, access);
     expect(response.statusCode).toBe(400);
     expect(Object.keys(response.json().error)).toEqual([field]);
-    expect(rows('SELECT * FROM requests')).toEqual([]);
+    expect(await rows('SELECT * FROM requests')).toEqual([]);
   });
 
   it('needs the right to ask for it', async () => {

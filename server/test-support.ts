@@ -1,11 +1,47 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { type BuildOptions, buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { DEMO } from './seed';
+import { withSchema } from './testing/postgres';
+
+/**
+ * The service tests run on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a database (`npm run
+ * test:server:pg` starts a throwaway cluster for them): each test server then gets a schema of its own in it.
+ */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || null;
+export const ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** Numbers as numbers, as SQLite gives them (counts and sums come as bigint and numeric). */
+const PG_TYPES = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 || oid === 1700 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+};
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL!, types: PG_TYPES });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh PostgreSQL schema for one test server: its address, and how to drop it. */
+export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await onAdmin((client) => client.query(`CREATE SCHEMA ${schema}`));
+  return {
+    url: withSchema(TEST_DATABASE_URL!, schema),
+    drop: () => onAdmin(async (client) => void (await client.query(`DROP SCHEMA ${schema} CASCADE`))),
+  };
+}
 
 export type DemoUser = keyof typeof DEMO.users;
 
@@ -34,6 +70,8 @@ export interface TestServer {
   app: FastifyInstance;
   config: ServerConfig;
   dir: string;
+  /** The server's database, from a connection of the test's own. */
+  sql: TestSql;
   /** Moves the server's clock on. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -45,29 +83,90 @@ export async function startTestServer(
   options: Omit<BuildOptions, 'now'> = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-server-test-'));
+  const schema = TEST_DATABASE_URL ? await freshSchema() : null;
   const config: ServerConfig = {
     ...configFromEnv({}),
     dbFile: path.join(dir, 'db', 'demo.sqlite'),
+    databaseUrl: schema?.url ?? null,
     dataDir: path.join(dir, 'data'),
     wwwDir: path.join(dir, 'www'),
     ...overrides,
   };
   let time = TEST_START;
-  const app = await buildServer(config, { ...options, now: () => time });
-  return {
-    app,
+  const server: TestServer = {
+    app: await buildServer(config, { ...options, now: () => time }),
     config,
     dir,
+    sql: testSql(config),
     advance: (ms) => {
       time += ms;
     },
     close: async () => {
-      const closing = app.close();
+      const closing = server.app.close();
       // A client may keep a connection open after an answer that came before its upload ended.
-      app.server.closeAllConnections();
+      server.app.server.closeAllConnections();
       await closing;
+      await server.sql.close();
+      await schema?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+  return server;
+}
+
+/**
+ * SQL on a test server's database from a connection of the test's own, as a test that looks into (or prepares) the
+ * stored data needs it: the same text on both engines, `?` for each parameter.
+ */
+export interface TestSql {
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  run(text: string, ...params: unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** `?` placeholders as PostgreSQL's `$1`, `$2`, …, outside quoted texts. */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${++n}` : match));
+}
+
+export function testSql(config: ServerConfig): TestSql {
+  if (config.databaseUrl) {
+    let client: Promise<pg.Client> | undefined;
+    const connected = () =>
+      (client ??= (async () => {
+        const c = new pg.Client({ connectionString: config.databaseUrl!, types: PG_TYPES });
+        await c.connect();
+        return c;
+      })());
+    const all = async <T>(text: string, ...params: unknown[]) =>
+      (await (await connected()).query(numbered(text), params)).rows as T[];
+    return {
+      all,
+      get: async <T>(text: string, ...params: unknown[]) => (await all<T>(text, ...params))[0],
+      run: async (text, ...params) => void (await all(text, ...params)),
+      close: async () => {
+        if (client) await (await client).end();
+      },
+    };
+  }
+  let db: Database.Database | undefined;
+  const open = () => (db ??= new Database(config.dbFile, { timeout: 5000 }));
+  return {
+    all: async <T>(text: string, ...params: unknown[]) =>
+      open()
+        .prepare(text)
+        .all(...params) as T[],
+    get: async <T>(text: string, ...params: unknown[]) =>
+      open()
+        .prepare(text)
+        .get(...params) as T | undefined,
+    run: async (text, ...params) =>
+      void open()
+        .prepare(text)
+        .run(...params),
+    close: async () => void db?.close(),
   };
 }
 
@@ -153,20 +252,18 @@ export function fakeImage(seed: number, size = 64): Buffer {
 /** A master with one record in a second campaign, whose records no user of the demo campaign may pick. */
 export const OTHER_CAMPAIGN = { campaignId: 2, masterId: 95, recordId: 950 } as const;
 
-export function addOtherCampaign(server: TestServer): void {
-  const db = new Database(server.config.dbFile);
-  try {
-    const { campaignId, masterId, recordId } = OTHER_CAMPAIGN;
-    db.prepare("INSERT INTO campaigns (id, code, name) VALUES (?, '2002', 'Winter Drive')").run(campaignId);
-    db.prepare("INSERT INTO masters (id, campaign_id, name, form) VALUES (?, ?, 'partner', '[]')").run(
-      masterId,
-      campaignId,
-    );
-    db.prepare(
-      `INSERT INTO master_records (id, master_id, name, info, created_at, updated_at)
-       VALUES (?, ?, 'Winter Partner', '{"name":"Winter Partner"}', 0, 0)`,
-    ).run(recordId, masterId);
-  } finally {
-    db.close();
-  }
+export async function addOtherCampaign(server: TestServer): Promise<void> {
+  const { campaignId, masterId, recordId } = OTHER_CAMPAIGN;
+  await server.sql.run("INSERT INTO campaigns (id, code, name) VALUES (?, '2002', 'Winter Drive')", campaignId);
+  await server.sql.run(
+    "INSERT INTO masters (id, campaign_id, name, form) VALUES (?, ?, 'partner', '[]')",
+    masterId,
+    campaignId,
+  );
+  await server.sql.run(
+    `INSERT INTO master_records (id, master_id, name, info, created_at, updated_at)
+     VALUES (?, ?, 'Winter Partner', '{"name":"Winter Partner"}', 0, 0)`,
+    recordId,
+    masterId,
+  );
 }

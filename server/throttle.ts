@@ -1,3 +1,4 @@
+import type { Counters, Failures } from './data/throttle';
 import { ApiError } from './http';
 
 /** How many events a key may have within a window. */
@@ -15,9 +16,6 @@ export interface BackoffRule {
   forgetMs: number;
 }
 
-/** An anonymous caller can invent keys at will; beyond this many the oldest are dropped. */
-const MAX_KEYS = 20_000;
-
 export class TooManyRequests extends ApiError {
   constructor(readonly retryAfterSeconds: number) {
     super(429, `Too many attempts. Please try again in ${waitText(retryAfterSeconds)}.`);
@@ -30,81 +28,80 @@ function waitText(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
+/** The wait that `failures` impose under `rule`; 0 when none. */
+function backoffWait(failures: Failures | undefined, rule: BackoffRule, now: number): number {
+  if (!failures || failures.count < rule.free) return 0;
+  const delay = Math.min(rule.maxMs, rule.baseMs * 2 ** (failures.count - rule.free));
+  return Math.max(0, failures.last + delay - now);
+}
+
 /**
- * In-memory counters by key (a user, a mobile number, a client address), shared by every route of one
- * service. The clock is the service's own, so tests can move it on.
+ * Counters by key (a user, a mobile number, a client address), shared by every route and, through the database,
+ * by every process of the service. The clock is the service's own, so tests can move it on.
  */
 export class Throttle {
-  private readonly events = new Map<string, number[]>();
-  private readonly failures = new Map<string, { count: number; last: number }>();
-
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly counters: Counters,
+    private readonly now: () => number,
+  ) {}
 
   /** Refuses with 429 when `key` already used up its rule's events in the window. */
-  check(key: string, rule: RateRule): void {
-    const recent = this.recent(key, rule);
-    if (recent.length >= rule.max) {
-      throw new TooManyRequests(Math.max(1, Math.ceil((recent[0] + rule.windowMs - this.now()) / 1000)));
-    }
+  async check(key: string, rule: RateRule): Promise<void> {
+    const now = this.now();
+    const { count, first } = await this.counters.eventsSince(key, now - rule.windowMs);
+    if (count >= rule.max) throw this.windowRefusal(first ?? now, rule, now);
   }
 
   /** Counts one event for `key`. */
-  record(key: string, rule: RateRule): void {
-    const recent = this.recent(key, rule);
-    recent.push(this.now());
-    this.remember(this.events, key, recent);
+  async record(key: string, _rule: RateRule): Promise<void> {
+    await this.counters.addEvent(key, this.now());
   }
 
   /** `check` and `record` in one: the event is counted only when it is allowed. */
-  take(key: string, rule: RateRule): void {
-    this.check(key, rule);
-    this.record(key, rule);
+  async take(key: string, rule: RateRule): Promise<void> {
+    const now = this.now();
+    const { taken, first } = await this.counters.takeEvent(key, now, now - rule.windowMs, rule.max);
+    if (!taken) throw this.windowRefusal(first ?? now, rule, now);
   }
 
   /** Refuses with 429 while `key` is backing off from its last failure. */
-  checkBackoff(key: string, rule: BackoffRule): void {
-    const state = this.failureState(key, rule);
-    if (!state || state.count < rule.free) return;
-    const delay = Math.min(rule.maxMs, rule.baseMs * 2 ** (state.count - rule.free));
-    const waitMs = state.last + delay - this.now();
-    if (waitMs > 0) throw new TooManyRequests(Math.ceil(waitMs / 1000));
+  async checkBackoff(key: string, rule: BackoffRule): Promise<void> {
+    const now = this.now();
+    const wait = backoffWait(await this.counters.failures(key, now - rule.forgetMs), rule, now);
+    if (wait > 0) throw new TooManyRequests(Math.ceil(wait / 1000));
   }
 
-  fail(key: string, rule: BackoffRule): void {
-    const state = this.failureState(key, rule);
-    this.remember(this.failures, key, { count: (state?.count ?? 0) + 1, last: this.now() });
+  /**
+   * Counts a failure in advance, before what may fail has been tried, unless `key` is backing off: then refuses
+   * with 429 and counts nothing. Attempts sent side by side are counted one by one, so they cannot all pass; the
+   * caller takes the count back (`succeed`) when the attempt succeeds.
+   */
+  async attempt(key: string, rule: BackoffRule): Promise<void> {
+    const now = this.now();
+    const refusal = await this.counters.countFailure(key, now, now - rule.forgetMs, (failures) => {
+      const wait = backoffWait(failures, rule, now);
+      return wait > 0 ? new TooManyRequests(Math.ceil(wait / 1000)) : null;
+    });
+    if (refusal) throw refusal;
   }
 
-  succeed(key: string): void {
-    this.failures.delete(key);
+  /** Counts one failure of `key`. */
+  async fail(key: string, rule: BackoffRule): Promise<void> {
+    const now = this.now();
+    await this.counters.countFailure(key, now, now - rule.forgetMs, () => null);
+  }
+
+  /** Forgets the failures of `key`. */
+  async succeed(key: string): Promise<void> {
+    await this.counters.clearFailures(key);
   }
 
   /** Takes back one failure counted in advance. */
-  forgive(key: string): void {
-    const state = this.failures.get(key);
-    if (!state) return;
-    if (state.count <= 1) this.failures.delete(key);
-    else state.count -= 1;
+  async forgive(key: string): Promise<void> {
+    await this.counters.forgiveFailure(key);
   }
 
-  private recent(key: string, rule: RateRule): number[] {
-    const since = this.now() - rule.windowMs;
-    return (this.events.get(key) ?? []).filter((at) => at > since);
-  }
-
-  private failureState(key: string, rule: BackoffRule): { count: number; last: number } | undefined {
-    const state = this.failures.get(key);
-    if (state && this.now() - state.last > rule.forgetMs) {
-      this.failures.delete(key);
-      return undefined;
-    }
-    return state;
-  }
-
-  private remember<V>(map: Map<string, V>, key: string, value: V): void {
-    // Re-inserting keeps the map in order of last use, so the first key is the one to drop.
-    map.delete(key);
-    map.set(key, value);
-    if (map.size > MAX_KEYS) map.delete(map.keys().next().value as string);
+  private windowRefusal(first: number, rule: RateRule, now: number): TooManyRequests {
+    return new TooManyRequests(Math.max(1, Math.ceil((first + rule.windowMs - now) / 1000)));
   }
 }

@@ -1,11 +1,10 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DEMO } from './seed';
-import { fakeImage, get, login, post, startTestServer, type TestServer } from './test-support';
+import { ENGINE, fakeImage, get, login, post, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 
@@ -20,11 +19,8 @@ afterEach(async () => {
 const dataPath = (...parts: string[]) => path.join(server.config.dataDir, ...parts);
 const filesIn = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
 
-function formIdOf(moduleName: string): number {
-  const db = new Database(server.config.dbFile, { readonly: true });
-  const row = db.prepare('SELECT form_id FROM modules WHERE name = ?').get(moduleName) as { form_id: number };
-  db.close();
-  return row.form_id;
+async function formIdOf(moduleName: string): Promise<number> {
+  return (await server.sql.get<{ form_id: number }>('SELECT form_id FROM modules WHERE name = ?', moduleName))!.form_id;
 }
 
 /** The same service started again on its data folder and database, as after a crash. */
@@ -75,7 +71,7 @@ describe('uploads', () => {
         ['photo[0]', { file: fakeImage(3), filename: 'p.png' }],
         ['form', 'NA'],
         ['user_id', String(DEMO.users.full.id)],
-        ['form_id', String(formIdOf('merchandising'))],
+        ['form_id', String(await formIdOf('merchandising'))],
       ],
       access_token,
     );
@@ -106,7 +102,8 @@ describe('uploads', () => {
   });
 });
 
-describe('file modes', () => {
+// The database's own files are SQLite's; on PostgreSQL the server keeps them.
+describe.runIf(ENGINE === 'sqlite')('file modes', () => {
   it("lets only the service's user into the data folder and the database", async () => {
     const { access_token } = await login(server);
     await post(server.app, 'forgot_password/check_mobile', [

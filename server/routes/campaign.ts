@@ -1,22 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
+import type { ModuleRow } from '../data/catalog';
 import { parseJson } from '../db';
 import { invalid, mediaUrl, notFound, pageOf, pageParam, queryText, requiredMessage } from '../http';
 import { ALL_PERMISSIONS, MODULE_RIGHTS } from '../permissions';
 
 const MODULES_PER_PAGE = 4;
-
-interface ModuleRow {
-  id: number;
-  name: string;
-  logo: string | null;
-  banner_image: string | null;
-  settings: string;
-  permissions: string;
-  form_id: number | null;
-  fields: string | null;
-}
 
 function permissionId(name: string): number {
   const index = (ALL_PERMISSIONS as readonly string[]).indexOf(name);
@@ -45,7 +35,7 @@ function moduleRecord(request: FastifyRequest, row: ModuleRow): Record<string, u
 
 export function registerCampaignRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/campaign/campaign_details', async (request) => {
-    const session = requireSession(ctx, request);
+    const session = await requireSession(ctx, request);
     requireOwnCampaignCode(request, session);
     return {
       message: 'Campaign details.',
@@ -59,19 +49,13 @@ export function registerCampaignRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.get('/api/v1/module/module_list', async (request) => {
-    const session = requireSession(ctx, request, 'list-module');
+    const session = await requireSession(ctx, request, 'list-module');
     requireOwnCampaignCode(request, session);
     const page = pageParam(request);
-    const { total } = ctx.db
-      .prepare('SELECT COUNT(*) AS total FROM modules WHERE campaign_id = ?')
-      .get(session.campaign.id) as { total: number };
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.id, m.name, m.logo, m.banner_image, m.settings, m.permissions, m.form_id, f.fields
-         FROM modules m LEFT JOIN forms f ON f.id = m.form_id
-         WHERE m.campaign_id = ? ORDER BY m.position, m.id LIMIT ? OFFSET ?`,
-      )
-      .all(session.campaign.id, MODULES_PER_PAGE, (page - 1) * MODULES_PER_PAGE) as ModuleRow[];
+    const [total, rows] = await Promise.all([
+      ctx.data.catalog.moduleCount(session.campaign.id),
+      ctx.data.catalog.modulesPage(session.campaign.id, MODULES_PER_PAGE, (page - 1) * MODULES_PER_PAGE),
+    ]);
     return {
       data: rows.map((row) => moduleRecord(request, row)),
       meta: pageOf(total, rows.length, MODULES_PER_PAGE, page),

@@ -1,9 +1,9 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type MasterRights, canAddRecords, canEditRecords } from '../../common/master-settings';
 import { requireAnyRight, requireMasterReadable } from '../access';
 import { checkOwnUserId, requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
+import type { MasterRow, RecordRow } from '../data/masters';
 import { parseJson } from '../db';
 import {
   ApiError,
@@ -16,26 +16,12 @@ import {
   positiveInt,
   queryText,
 } from '../http';
-import { type Form, type FormPart, readForm, removeFiles } from '../multipart';
-import { campaignRecordNames, masterRecordErrors, type RecordNames, type StoredField } from '../report-check';
+import { type Form, type FormPart, readForm } from '../multipart';
+import { campaignRecordNames } from '../record-picks';
+import { keptName } from '../storage';
+import { masterRecordErrors, type RecordNames, type StoredField } from '../report-check';
 
 const RECORDS_PER_PAGE = 5;
-
-interface MasterRow {
-  id: number;
-  campaign_id: number;
-  name: string;
-  is_active: number;
-  settings: string;
-  form: string;
-}
-
-interface RecordRow {
-  id: number;
-  master_id: number;
-  info: string;
-  is_active: number;
-}
 
 type FormField = Record<string, unknown>;
 type Info = Record<string, unknown>;
@@ -44,21 +30,16 @@ function fieldName(field: FormField): string | undefined {
   return typeof field['name'] === 'string' && field['name'] !== '' ? field['name'] : undefined;
 }
 
-function findMaster(ctx: AppContext, campaignId: number, masterId: number): MasterRow | undefined {
-  return ctx.db.prepare('SELECT * FROM masters WHERE id = ? AND campaign_id = ?').get(masterId, campaignId) as
-    MasterRow | undefined;
-}
-
 /** The master named by the query, which has to belong to the user's campaign. */
-function masterFromQuery(ctx: AppContext, request: FastifyRequest, session: Session): MasterRow {
+async function masterFromQuery(ctx: AppContext, request: FastifyRequest, session: Session): Promise<MasterRow> {
   const errors: FieldErrors = {};
   const campaignId = positiveInt(queryText(request, 'campaign_id'), 'campaign_id', errors);
   const masterId = positiveInt(queryText(request, 'master_id'), 'master_id', errors);
   if (campaignId === undefined || masterId === undefined) throw invalid(errors);
   if (campaignId !== session.campaign.id) throw notFound('Campaign');
-  const master = findMaster(ctx, campaignId, masterId);
+  const master = await ctx.data.masters.master(masterId, campaignId);
   if (!master) throw notFound('Master');
-  requireMasterReadable(ctx, session, master.id);
+  await requireMasterReadable(ctx, session, master.id);
   return master;
 }
 
@@ -114,7 +95,7 @@ function applyForm(form: Form, fields: FormField[], previous: Info | undefined):
       const added: string[] = [];
       for (const part of form.files()) {
         if (!part.filePath || !pattern.test(part.name)) continue;
-        const storedName = path.basename(part.filePath);
+        const storedName = keptName(part.filePath);
         added.push(`uploads/${storedName}`);
         files.push({ field: name, storedName, fileName: part.fileName, size: part.size });
       }
@@ -149,13 +130,8 @@ function nameOwnPicks(fields: FormField[], info: Info, names: RecordNames): void
 }
 
 /** The record `recordId`, which has to belong to a master of the campaign. */
-function findRecord(ctx: AppContext, campaignId: number, recordId: number): RecordRow {
-  const record = ctx.db
-    .prepare(
-      `SELECT r.* FROM master_records r JOIN masters m ON m.id = r.master_id
-       WHERE r.id = ? AND m.campaign_id = ?`,
-    )
-    .get(recordId, campaignId) as RecordRow | undefined;
+async function findRecord(ctx: AppContext, campaignId: number, recordId: number): Promise<RecordRow> {
+  const record = await ctx.data.masters.record(recordId, campaignId);
   if (!record) throw notFound('Master data');
   return record;
 }
@@ -164,7 +140,12 @@ function findRecord(ctx: AppContext, campaignId: number, recordId: number): Reco
  * The master the form writes to, with the form's `campaign_id` and `user_id` checked against the session.
  * An update may leave out `master_id`; when it names one, that has to be the record's own master.
  */
-function masterOfForm(ctx: AppContext, form: Form, session: Session, existing: RecordRow | undefined): MasterRow {
+async function masterOfForm(
+  ctx: AppContext,
+  form: Form,
+  session: Session,
+  existing: RecordRow | undefined,
+): Promise<MasterRow> {
   const errors: FieldErrors = {};
   const masterText = form.text('master_id');
   const masterId =
@@ -172,7 +153,7 @@ function masterOfForm(ctx: AppContext, form: Form, session: Session, existing: R
       ? existing.master_id
       : positiveInt(masterText, 'master_id', errors);
   const campaignId = positiveInt(form.text('campaign_id'), 'campaign_id', errors);
-  const master = masterId !== undefined ? findMaster(ctx, session.campaign.id, masterId) : undefined;
+  const master = masterId !== undefined ? await ctx.data.masters.master(masterId, session.campaign.id) : undefined;
   if (masterId !== undefined && (!master || (existing && existing.master_id !== masterId))) {
     errors['master_id'] = ['The selected master id is invalid.'];
   }
@@ -208,63 +189,37 @@ interface RecordWrite {
   parts: readonly FormPart[];
 }
 
-/** Keeps the body of one write of a record, part by part in body order. */
-function recordBody(ctx: AppContext, recordId: number, method: 'add' | 'update', parts: readonly FormPart[]): void {
-  const write = ctx.db
-    .prepare('INSERT INTO master_writes (record_id, method, created_at) VALUES (?, ?, ?)')
-    .run(recordId, method, ctx.now());
-  const insertPart = ctx.db.prepare(
-    `INSERT INTO master_write_parts (write_id, position, name, kind, value, file_name, size)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  parts.forEach((part, position) => {
-    if (part.kind === 'text')
-      insertPart.run(write.lastInsertRowid, position, part.name, 'text', part.value, null, null);
-    else insertPart.run(write.lastInsertRowid, position, part.name, 'file', null, part.fileName, part.size);
-  });
-}
-
-/** Writes the record and the pictures it took in one transaction; answers the record's id. */
-function storeRecord(ctx: AppContext, session: Session, write: RecordWrite): number {
+/** Writes the record, the pictures it took and the body of the write in one transaction; answers the record's id. */
+function storeRecord(ctx: AppContext, session: Session, write: RecordWrite): Promise<number> {
   const { master, existing, applied, isActive } = write;
-  const name = typeof applied.info['name'] === 'string' ? applied.info['name'] : '';
-  const info = JSON.stringify(applied.info);
-  const now = ctx.now();
-  const store = ctx.db.transaction((): number => {
-    let id: number;
-    if (existing) {
-      ctx.db
-        .prepare('UPDATE master_records SET name = ?, info = ?, is_active = ?, updated_at = ? WHERE id = ?')
-        .run(name, info, isActive, now, existing.id);
-      id = existing.id;
-    } else {
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO master_records (master_id, name, info, is_active, user_id, added_by, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(master.id, name, info, isActive, session.user.id, write.addedBy, now, now);
-      id = Number(result.lastInsertRowid);
-    }
-    const insertFile = ctx.db.prepare(
-      'INSERT INTO master_record_files (record_id, field, stored_name, file_name, size) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const file of applied.files) insertFile.run(id, file.field, file.storedName, file.fileName, file.size);
-    recordBody(ctx, id, existing ? 'update' : 'add', write.parts);
-    return id;
+  return ctx.data.masters.saveRecord({
+    masterId: master.id,
+    existingId: existing ? existing.id : null,
+    name: typeof applied.info['name'] === 'string' ? applied.info['name'] : '',
+    info: JSON.stringify(applied.info),
+    isActive,
+    userId: session.user.id,
+    addedBy: write.addedBy,
+    files: applied.files,
+    parts: write.parts.map((part) =>
+      part.kind === 'text'
+        ? { name: part.name, kind: 'text', value: part.value, fileName: null, size: null }
+        : { name: part.name, kind: 'file', value: null, fileName: part.fileName, size: part.size },
+    ),
+    now: ctx.now(),
   });
-  return store();
 }
 
 /** Adds a record (`recordId` null) or updates one from the form in the request; answers the record's id. */
 async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: number | null): Promise<number> {
-  const session = requireSession(ctx, request);
+  const session = await requireSession(ctx, request);
   // The same rights as the client's add button and the record list that carries the edit icon.
   requireAnyRight(session, [recordId === null ? 'add-master-data' : 'get-campaign-master']);
-  const existing = recordId === null ? undefined : findRecord(ctx, session.campaign.id, recordId);
-  const form = await readForm(request, ctx.config, ctx.uploadDir);
-  const saved = await form.discardFilesOnFailure(() => {
-    const master = masterOfForm(ctx, form, session, existing);
+  const existing = recordId === null ? undefined : await findRecord(ctx, session.campaign.id, recordId);
+  const form = await readForm(request, ctx.config, ctx.uploads);
+  // The files that no picture field takes go with the answer.
+  return form.discardFilesOnFailure(async () => {
+    const master = await masterOfForm(ctx, form, session, existing);
     requireMasterRight(master, existing);
     const fields = parseJson<StoredField[]>(master.form, []);
     const applied = applyForm(form, fields, existing ? parseJson<Info>(existing.info, {}) : undefined);
@@ -273,7 +228,7 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
       added: (name: string) => applied.files.filter((file) => file.field === name).length,
       update: existing !== undefined,
     };
-    const names = campaignRecordNames(ctx.db, session.campaign.id);
+    const names = await campaignRecordNames(ctx, session.campaign.id, form);
     const problems = masterRecordErrors(fields, form, write, (masterId, id) => names(masterId, id) !== undefined);
     if (Object.keys(problems).length > 0) throw invalid(problems);
     nameOwnPicks(fields, applied.info, names);
@@ -286,43 +241,38 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
       addedBy: 'user',
       parts: form.parts,
     };
-    return { id: storeRecord(ctx, session, record), kept: new Set(applied.files.map((file) => file.storedName)) };
+    const taken = new Set(applied.files.map((file) => file.storedName));
+    await form.keep(form.files().filter((part) => part.filePath && taken.has(keptName(part.filePath))));
+    return storeRecord(ctx, session, record);
   });
-  // Past the commit the record refers to its pictures, so only the files that no picture field took go.
-  await removeFiles(form.files().filter((part) => !part.filePath || !saved.kept.has(path.basename(part.filePath))));
-  return saved.id;
 }
 
 export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/master/get_campaign_master', async (request) => {
-    const session = requireSession(ctx, request, 'get-campaign-master');
+    const session = await requireSession(ctx, request, 'get-campaign-master');
     const errors: FieldErrors = {};
     const campaignId = positiveInt(queryText(request, 'campaign_id'), 'campaign_id', errors);
     if (campaignId === undefined) throw invalid(errors);
     if (campaignId !== session.campaign.id) throw notFound('Campaign');
-    const rows = ctx.db.prepare('SELECT * FROM masters WHERE campaign_id = ? ORDER BY id').all(campaignId);
-    return { data: (rows as MasterRow[]).map(masterSummary) };
+    const rows = await ctx.data.masters.mastersOfCampaign(campaignId);
+    return { data: rows.map(masterSummary) };
   });
 
   app.get('/api/v1/master/get_master_form', async (request) => {
-    const session = requireSession(ctx, request);
-    const master = masterFromQuery(ctx, request, session);
+    const session = await requireSession(ctx, request);
+    const master = await masterFromQuery(ctx, request, session);
     return { data: { ...masterSummary(master), form: parseJson<FormField[]>(master.form, []) } };
   });
 
   app.get('/api/v1/master/get_master_data', async (request) => {
-    const session = requireSession(ctx, request);
-    const master = masterFromQuery(ctx, request, session);
+    const session = await requireSession(ctx, request);
+    const master = await masterFromQuery(ctx, request, session);
     const page = pageParam(request);
     const word = queryText(request, 'name')?.trim() ?? '';
-    const like = `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-    const where = `master_id = ? AND name LIKE ? ESCAPE '\\'`;
-    const { total } = ctx.db
-      .prepare(`SELECT COUNT(*) AS total FROM master_records WHERE ${where}`)
-      .get(master.id, like) as { total: number };
-    const rows = ctx.db
-      .prepare(`SELECT * FROM master_records WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(master.id, like, RECORDS_PER_PAGE, (page - 1) * RECORDS_PER_PAGE) as RecordRow[];
+    const [total, rows] = await Promise.all([
+      ctx.data.masters.recordCount(master.id, word),
+      ctx.data.masters.recordsPage(master.id, word, RECORDS_PER_PAGE, (page - 1) * RECORDS_PER_PAGE),
+    ]);
     const fields = parseJson<FormField[]>(master.form, []);
     return {
       data: rows.map((row) => ({

@@ -62,16 +62,8 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
     }
     if (group === 'uploads' && /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(file)) {
-      const filePath = path.join(ctx.uploadDir, file);
-      const known = ctx.db
-        .prepare(
-          `SELECT 1 FROM master_record_files WHERE stored_name = @file
-           UNION ALL SELECT 1 FROM query_media WHERE path = 'uploads/' || @file
-           UNION ALL SELECT 1 FROM users WHERE avatar = 'uploads/' || @file
-           UNION ALL SELECT 1 FROM submission_parts WHERE file_path = @filePath`,
-        )
-        .get({ file, filePath });
-      if (known && fs.existsSync(filePath)) {
+      const filePath = ctx.uploads.pathOf(file);
+      if ((await ctx.data.uploads.referenced(file, filePath)) && fs.existsSync(filePath)) {
         return reply
           .type(UPLOAD_TYPES[path.extname(file)] ?? 'application/octet-stream')
           .send(fs.createReadStream(filePath));

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkOwnUserId, requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
+import type { PostRow } from '../data/posts';
 import { parseJson } from '../db';
 import { type FieldErrors, invalid, mediaUrl, notFound, pageOf, pageParam, positiveInt, queryText } from '../http';
 import { readForm, SMALL_FORM } from '../multipart';
@@ -8,23 +9,6 @@ import type { PostMedia } from '../seed/posts';
 
 const POSTS_PER_PAGE = 4;
 const NOTIFICATIONS_PER_PAGE = 6;
-
-interface PostRow {
-  id: number;
-  title: string;
-  date: string;
-  description: string;
-  html: string | null;
-  medias: string;
-  read: number;
-}
-
-interface NotificationRow {
-  id: number;
-  title: string;
-  body: string;
-  date: string;
-}
 
 /** The campaign a request names, which has to be the user's own. */
 function ownCampaign(value: string | undefined, session: Session, errors: FieldErrors): void {
@@ -59,21 +43,16 @@ function postForAnswer(request: FastifyRequest, row: PostRow) {
 
 export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/post/list', async (request) => {
-    const session = requireSession(ctx, request, 'list-post');
+    const session = await requireSession(ctx, request, 'list-post');
     const errors: FieldErrors = {};
     const campaignId = positiveInt(queryText(request, 'campaign_id'), 'campaign_id', errors);
     if (campaignId === undefined) throw invalid(errors);
     if (campaignId !== session.campaign.id) throw notFound('Campaign');
     const page = pageParam(request);
-    const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM posts WHERE campaign_id = ?').get(campaignId) as {
-      total: number;
-    };
-    const rows = ctx.db
-      .prepare(
-        `SELECT p.*, EXISTS (SELECT 1 FROM post_reads r WHERE r.post_id = p.id AND r.user_id = ?) AS read
-         FROM posts p WHERE p.campaign_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(session.user.id, campaignId, POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE) as PostRow[];
+    const [total, rows] = await Promise.all([
+      ctx.data.posts.postCount(campaignId),
+      ctx.data.posts.postsPage(campaignId, session.user.id, POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE),
+    ]);
     return {
       data: rows.map((row) => postForAnswer(request, row)),
       meta: pageOf(total, rows.length, POSTS_PER_PAGE, page),
@@ -81,51 +60,39 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/api/v1/post/updatePostStatus', async (request) => {
-    const session = requireSession(ctx, request, 'list-post');
+    const session = await requireSession(ctx, request, 'list-post');
     const form = await readForm(request, SMALL_FORM, null);
     const errors: FieldErrors = {};
     const postId = positiveInt(form.text('post_id'), 'post_id', errors);
     checkOwnUserId(form.text('user_id'), session, errors);
     if (Object.keys(errors).length > 0 || postId === undefined) throw invalid(errors);
-    const known = ctx.db
-      .prepare('SELECT 1 FROM posts WHERE id = ? AND campaign_id = ?')
-      .get(postId, session.campaign.id);
-    if (!known) throw notFound('Post');
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO post_reads (post_id, user_id, read_at) VALUES (?, ?, ?)')
-      .run(postId, session.user.id, ctx.now());
+    if (!(await ctx.data.posts.postInCampaign(postId, session.campaign.id))) throw notFound('Post');
+    await ctx.data.posts.markRead(postId, session.user.id, ctx.now());
     return { message: 'Post marked as read.' };
   });
 
   app.get('/api/v1/notification/getAllNotification', async (request) => {
-    const session = requireSession(ctx, request, 'activity-log');
+    const session = await requireSession(ctx, request, 'activity-log');
     const errors: FieldErrors = {};
     ownCampaign(queryText(request, 'campaign_id'), session, errors);
     checkOwnUserId(queryText(request, 'user_id'), session, errors);
     if (Object.keys(errors).length > 0) throw invalid(errors);
     const page = pageParam(request);
-    const { total } = ctx.db
-      .prepare('SELECT COUNT(*) AS total FROM notifications WHERE user_id = ?')
-      .get(session.user.id) as { total: number };
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, title, body, date FROM notifications WHERE user_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(session.user.id, NOTIFICATIONS_PER_PAGE, (page - 1) * NOTIFICATIONS_PER_PAGE) as NotificationRow[];
+    const [total, rows] = await Promise.all([
+      ctx.data.posts.notificationCount(session.user.id),
+      ctx.data.posts.notificationsPage(session.user.id, NOTIFICATIONS_PER_PAGE, (page - 1) * NOTIFICATIONS_PER_PAGE),
+    ]);
     return { data: rows, meta: pageOf(total, rows.length, NOTIFICATIONS_PER_PAGE, page) };
   });
 
   app.post('/api/v1/notification/updateNotification', async (request) => {
-    const session = requireSession(ctx, request);
+    const session = await requireSession(ctx, request);
     const form = await readForm(request, SMALL_FORM, null);
     const errors: FieldErrors = {};
     ownCampaign(form.text('campaign_id'), session, errors);
     checkOwnUserId(form.text('user_id'), session, errors);
     if (Object.keys(errors).length > 0) throw invalid(errors);
-    const { changes } = ctx.db
-      .prepare('UPDATE notifications SET seen_at = ? WHERE user_id = ? AND seen_at IS NULL')
-      .run(ctx.now(), session.user.id);
+    const changes = await ctx.data.posts.markNotificationsSeen(session.user.id, ctx.now());
     return { message: 'Notifications marked as seen.', data: { updated: changes } };
   });
 }

@@ -17,6 +17,7 @@ import {
 } from '../http';
 import { readForm, TEXT_FORM } from '../multipart';
 import type { ModuleRight } from '../permissions';
+import type { PartRow, ReportScope, Score } from '../data/reports';
 
 /** Entries on one page of the live tracker and of the ranking. */
 export const REPORT_PAGE_SIZE = 10;
@@ -24,33 +25,12 @@ export const REPORT_PAGE_SIZE = 10;
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 type Field = { [key: string]: Json };
 
-interface ModuleRow {
-  id: number;
-  name: string;
-  settings: string;
-  permissions: string;
-  form_id: number | null;
-  fields: string | null;
-}
-
 interface Module {
   id: number;
   formId: number | null;
   fields: Field[];
   /** The ranking's preselected form filter: a form field, some of its values and one of its inputs. */
   rankFilter: { element?: string; values?: string[]; dependent?: string } | null;
-}
-
-interface PlaceRow {
-  id: number;
-  name: string;
-  level: number;
-  parent_id: number | null;
-}
-
-interface LevelRow {
-  level: number;
-  name: string;
 }
 
 const TRACKER_RIGHTS: ModuleRight[] = ['list-live-tracker-report', 'list-live-tracker'];
@@ -87,16 +67,16 @@ function requireOwnCampaign(value: string | undefined, session: Session): void {
 }
 
 /** A module of the user's campaign that gives one of `rights` on itself. */
-function requireModule(ctx: AppContext, session: Session, value: string | undefined, rights: ModuleRight[]): Module {
+async function requireModule(
+  ctx: AppContext,
+  session: Session,
+  value: string | undefined,
+  rights: ModuleRight[],
+): Promise<Module> {
   const errors: FieldErrors = {};
   const moduleId = positiveInt(value, 'module_id', errors);
   if (moduleId === undefined) throw invalid(errors);
-  const row = ctx.db
-    .prepare(
-      `SELECT m.id, m.name, m.settings, m.permissions, m.form_id, f.fields
-       FROM modules m LEFT JOIN forms f ON f.id = m.form_id WHERE m.id = ? AND m.campaign_id = ?`,
-    )
-    .get(moduleId, session.campaign.id) as ModuleRow | undefined;
+  const row = await ctx.data.catalog.module(moduleId, session.campaign.id);
   if (!row) throw notFound('Module');
   const granted = parseJson<string[]>(row.permissions, []);
   if (!rights.some((right) => granted.includes(right))) throw forbidden();
@@ -171,17 +151,12 @@ function dayRange(
 
 // Geography ----------------------------------------------------------------------------------------------------
 
-function levels(ctx: AppContext, campaignId: number): LevelRow[] {
-  return ctx.db
-    .prepare('SELECT level, name FROM geography_levels WHERE campaign_id = ? ORDER BY level')
-    .all(campaignId) as LevelRow[];
-}
-
-function geoFilter(ctx: AppContext, campaignId: number): Field[] {
-  const places = ctx.db
-    .prepare('SELECT id, name, level, parent_id FROM places WHERE campaign_id = ? ORDER BY level, name')
-    .all(campaignId) as PlaceRow[];
-  return levels(ctx, campaignId).map(({ level, name }) => ({
+async function geoFilter(ctx: AppContext, campaignId: number): Promise<Field[]> {
+  const [levels, places] = await Promise.all([
+    ctx.data.reports.levels(campaignId),
+    ctx.data.reports.places(campaignId),
+  ]);
+  return levels.map(({ level, name }) => ({
     name,
     order: level,
     data: places
@@ -192,26 +167,18 @@ function geoFilter(ctx: AppContext, campaignId: number): Field[] {
 }
 
 /** The places the user may rank: their own place and those above it, and for a manager every place of the zone. */
-function rankScopes(ctx: AppContext, userId: number): { myTeam: Field[]; teamMembers: Field[]; overAll: Field[] } {
-  const member = ctx.db.prepare('SELECT place_id, manager FROM team_members WHERE user_id = ?').get(userId) as
-    { place_id: number; manager: number } | undefined;
+async function rankScopes(
+  ctx: AppContext,
+  userId: number,
+): Promise<{ myTeam: Field[]; teamMembers: Field[]; overAll: Field[] }> {
+  const member = await ctx.data.reports.member(userId);
   if (!member) return { myTeam: [], teamMembers: [], overAll: [] };
-  const chain = ctx.db
-    .prepare(
-      `SELECT p.id, p.name, p.level FROM place_ancestors a JOIN places p ON p.id = a.ancestor_id
-       WHERE a.place_id = ? ORDER BY p.level DESC`,
-    )
-    .all(member.place_id) as PlaceRow[];
+  const chain = await ctx.data.reports.chainOf(member.place_id);
   // Smallest places first, so that the last one, chosen by default, is the whole zone.
   const myTeam = chain.map((place) => ({ id: place.id, name: place.name }));
   const zone = chain.at(-1);
   if (!member.manager || !zone) return { myTeam, teamMembers: [], overAll: [] };
-  const places = ctx.db
-    .prepare(
-      `SELECT p.id, p.name, p.level FROM place_ancestors a JOIN places p ON p.id = a.place_id
-       WHERE a.ancestor_id = ? ORDER BY p.level DESC, p.name`,
-    )
-    .all(zone.id) as PlaceRow[];
+  const places = await ctx.data.reports.placesUnder(zone.id);
   return {
     myTeam,
     teamMembers: places.map((place) => ({ id: place.id, name: place.name })),
@@ -296,14 +263,6 @@ function formFilters(module: Module): FormFilter[] {
 
 // Live tracker -------------------------------------------------------------------------------------------------
 
-interface PartRow {
-  submission_id: number;
-  name: string;
-  kind: 'text' | 'file';
-  value: string | null;
-  file_path: string | null;
-}
-
 function pictureUrl(request: FastifyRequest, part: PartRow): string {
   if (part.file_path) return mediaUrl(request, `uploads/${path.basename(part.file_path)}`);
   return part.value ? mediaUrl(request, part.value) : '';
@@ -382,34 +341,17 @@ function answer(
 
 // Ranking ------------------------------------------------------------------------------------------------------
 
-const escapeLike = (value: string): string => value.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-interface RankRow {
-  user_id: number;
-  name: string;
-  designation: string;
-  total: number;
-  rank: number;
-}
-
-/** What a submission counts for in the ranking, as SQL over the submission `s`, with its parameters. */
+/** What a submission counts for in the ranking, by the form filter of the request. */
 function scoreOf(
   module: Module,
   form: { text(name: string): string | undefined; parts: { kind: string; name: string; value?: string }[] },
-): { join: string; total: string; params: unknown[] } {
+): Score {
   const element = form.text('element_name');
-  if (!element) return { join: '', total: 'COUNT(*)', params: [] };
+  if (!element) return { kind: 'all' };
   const type = form.text('element_type') ?? '';
   const filter = formFilters(module).find((candidate) => candidate.element === element && candidate.type === type);
   if (!filter) throw invalid({ element_name: ['The selected element name is invalid.'] });
-  if (type !== 'custom_select') {
-    return {
-      join: `JOIN submission_parts v ON v.submission_id = s.id AND COALESCE(v.value, '') <> ''
-             AND (v.name = ? OR v.name LIKE ? ESCAPE '\\')`,
-      total: 'COUNT(DISTINCT s.id)',
-      params: [element, `${escapeLike(element)}[%]`],
-    };
-  }
+  if (type !== 'custom_select') return { kind: 'answered', element };
   const values = form.parts
     .filter((part) => part.kind === 'text' && /^element_values\[\d+\]$/.test(part.name))
     .map((part) => part.value ?? '');
@@ -420,30 +362,23 @@ function scoreOf(
   if (dependent && !filter.dependent.some((input) => input.dependent === dependent)) {
     throw invalid({ element_dependent: ['The selected element dependent is invalid.'] });
   }
-  const params: unknown[] = [`${escapeLike(element)}[%][value]`];
-  let join = `JOIN submission_parts v ON v.submission_id = s.id AND v.name LIKE ? ESCAPE '\\'`;
-  if (values.length > 0) {
-    join += ' AND v.value IN (SELECT value FROM json_each(?))';
-    params.push(JSON.stringify(values));
-  }
-  if (!dependent) return { join, total: 'COUNT(DISTINCT s.id)', params };
-  // The input of the same entry: "brands[2][value]" goes with "brands[2][dependent][qty]".
-  join += ` LEFT JOIN submission_parts q ON q.submission_id = s.id
-            AND q.name = substr(v.name, 1, length(v.name) - 7) || '[dependent][' || ? || ']'`;
-  params.push(dependent);
-  return { join, total: 'COALESCE(SUM(CAST(q.value AS INTEGER)), 0)', params };
+  // A brand's quantities, or the reports that chose the brands.
+  return dependent ? { kind: 'quantity', element, values, dependent } : { kind: 'set', element, values };
 }
 
 // Routes -------------------------------------------------------------------------------------------------------
 
 export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/reports/filters', async (request) => {
-    const session = requireSession(ctx, request, 'list-module');
+    const session = await requireSession(ctx, request, 'list-module');
     requireOwnCampaign(queryText(request, 'campaign_id'), session);
-    const module = requireModule(ctx, session, queryText(request, 'module_id'), [...TRACKER_RIGHTS, ...RANK_RIGHTS]);
+    const rights = [...TRACKER_RIGHTS, ...RANK_RIGHTS];
+    const module = await requireModule(ctx, session, queryText(request, 'module_id'), rights);
     const dates = datePresets(ctx.now());
-    const scopes = rankScopes(ctx, session.user.id);
-    const geography = geoFilter(ctx, session.campaign.id);
+    const [scopes, geography] = await Promise.all([
+      rankScopes(ctx, session.user.id),
+      geoFilter(ctx, session.campaign.id),
+    ]);
     return {
       message: 'Report filters.',
       data: {
@@ -460,60 +395,34 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.get('/api/v1/reports/get_live_tracker', async (request) => {
-    const session = requireSession(ctx, request, 'list-module');
+    const session = await requireSession(ctx, request, 'list-module');
     requireOwnCampaign(queryText(request, 'campaign_id'), session);
-    const module = requireModule(ctx, session, queryText(request, 'module_id'), TRACKER_RIGHTS);
+    const module = await requireModule(ctx, session, queryText(request, 'module_id'), TRACKER_RIGHTS);
     const page = pageParam(request);
-    const where = ['s.form_id = ?', 'u.campaign_id = ?'];
-    const params: unknown[] = [module.formId, session.campaign.id];
     const range = dayRange(queryText(request, 'from'), queryText(request, 'to'), ['from', 'to']);
-    if (range) {
-      where.push('s.created_at >= ?', 's.created_at < ?');
-      params.push(range.start, range.end);
-    }
+    const scope: ReportScope = { formId: module.formId, campaignId: session.campaign.id, range, places: [] };
     const errors: FieldErrors = {};
-    for (const { level, name } of levels(ctx, session.campaign.id)) {
+    for (const { level, name } of await ctx.data.reports.levels(session.campaign.id)) {
       const key = `${name}_id`;
       const raw = queryText(request, key);
       if (raw === undefined || raw === '') continue;
       const placeId = positiveInt(raw, key, errors);
       if (placeId === undefined) continue;
-      const known = ctx.db
-        .prepare('SELECT 1 FROM places WHERE id = ? AND campaign_id = ? AND level = ?')
-        .get(placeId, session.campaign.id, level);
-      if (!known) errors[key] = [`The selected ${name} id is invalid.`];
-      where.push(
-        `EXISTS (SELECT 1 FROM team_members tm JOIN place_ancestors a ON a.place_id = tm.place_id
-                 WHERE tm.user_id = s.user_id AND a.ancestor_id = ?)`,
-      );
-      params.push(placeId);
+      if (!(await ctx.data.reports.placeAt(placeId, session.campaign.id, level))) {
+        errors[key] = [`The selected ${name} id is invalid.`];
+      }
+      scope.places.push(placeId);
     }
     if (Object.keys(errors).length > 0) throw invalid(errors);
 
-    const from = `FROM submissions s JOIN users u ON u.id = s.user_id WHERE ${where.join(' AND ')}`;
-    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total ${from}`).get(...params) as { total: number };
-    const rows = ctx.db
-      .prepare(`SELECT s.id, s.created_at, u.name ${from} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, REPORT_PAGE_SIZE, (page - 1) * REPORT_PAGE_SIZE) as {
-      id: number;
-      created_at: number;
-      name: string;
-    }[];
-    const parts = ctx.db
-      .prepare(
-        `SELECT submission_id, name, kind, value, file_path FROM submission_parts
-         WHERE submission_id IN (SELECT value FROM json_each(?)) ORDER BY submission_id, position`,
-      )
-      .all(JSON.stringify(rows.map((row) => row.id))) as PartRow[];
-    const masterNames = new Map(
-      (
-        ctx.db
-          .prepare(
-            `SELECT r.id, r.name FROM master_records r JOIN masters m ON m.id = r.master_id WHERE m.campaign_id = ?`,
-          )
-          .all(session.campaign.id) as { id: number; name: string }[]
-      ).map((record) => [String(record.id), record.name]),
-    );
+    // The count comes from the running totals; the page reads its own rows only.
+    const [total, rows] = await Promise.all([
+      ctx.data.reports.trackerCount(scope),
+      ctx.data.reports.trackerPage(scope, REPORT_PAGE_SIZE, (page - 1) * REPORT_PAGE_SIZE),
+    ]);
+    const parts: PartRow[] = await ctx.data.reports.partsOf(rows.map((row) => row.id));
+    const picked = parts.flatMap((part) => (part.value && /^\d{1,15}$/.test(part.value) ? [Number(part.value)] : []));
+    const masterNames = await ctx.data.masters.namesById(session.campaign.id, picked);
     return {
       data: rows.map((row) => {
         const own = parts.filter((part) => part.submission_id === row.id);
@@ -531,22 +440,17 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.post('/api/v1/reports/get_rank_list', async (request) => {
-    const session = requireSession(ctx, request, 'list-module');
+    const session = await requireSession(ctx, request, 'list-module');
     const form = await readForm(request, TEXT_FORM, null);
     requireOwnCampaign(form.text('campaign_id'), session);
-    const module = requireModule(ctx, session, form.text('module_id'), RANK_RIGHTS);
+    const module = await requireModule(ctx, session, form.text('module_id'), RANK_RIGHTS);
     const page = pageParam(request);
 
-    const where = ['s.form_id = ?', 'u.campaign_id = ?'];
-    const params: unknown[] = [module.formId, session.campaign.id];
     const range = dayRange(form.text('from_date'), form.text('to_date'), ['from_date', 'to_date']);
-    if (range) {
-      where.push('s.created_at >= ?', 's.created_at < ?');
-      params.push(range.start, range.end);
-    }
+    const scope: ReportScope = { formId: module.formId, campaignId: session.campaign.id, range, places: [] };
     const type = form.text('type');
     if (type !== undefined) {
-      const scopes = rankScopes(ctx, session.user.id);
+      const scopes = await rankScopes(ctx, session.user.id);
       const offered =
         type === 'my_team' ? scopes.myTeam : type === 'team_member' || type === 'over_all' ? scopes.teamMembers : null;
       if (!offered) throw invalid({ type: ['The selected type is invalid.'] });
@@ -554,38 +458,16 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (!offered.some((place) => String(place['id']) === placeId)) {
         throw invalid({ geography_id: ['The selected geography id is invalid.'] });
       }
-      if (type !== 'over_all') {
-        where.push(
-          `EXISTS (SELECT 1 FROM team_members tm JOIN place_ancestors a ON a.place_id = tm.place_id
-                   WHERE tm.user_id = s.user_id AND a.ancestor_id = ?)`,
-        );
-        params.push(Number(placeId));
-      }
+      if (type !== 'over_all') scope.places.push(Number(placeId));
     }
     const score = scoreOf(module, form);
-    const ranked = `
-      WITH totals AS (
-        SELECT s.user_id, ${score.total} AS total
-        FROM submissions s JOIN users u ON u.id = s.user_id ${score.join}
-        WHERE ${where.join(' AND ')}
-        GROUP BY s.user_id
-      ),
-      ranked AS (
-        SELECT t.user_id, u.name, COALESCE(tm.designation, '') AS designation, t.total,
-               RANK() OVER (ORDER BY t.total DESC) AS rank
-        FROM totals t JOIN users u ON u.id = t.user_id LEFT JOIN team_members tm ON tm.user_id = t.user_id
-        WHERE t.total > 0
-      )`;
-    const all = [...score.params, ...params];
-    const { total } = ctx.db.prepare(`${ranked} SELECT COUNT(*) AS total FROM ranked`).get(...all) as { total: number };
-    const rows = ctx.db
-      .prepare(`${ranked} SELECT * FROM ranked ORDER BY rank, name, user_id LIMIT ? OFFSET ?`)
-      .all(...all, REPORT_PAGE_SIZE, (page - 1) * REPORT_PAGE_SIZE) as RankRow[];
-    const own = ctx.db.prepare(`${ranked} SELECT * FROM ranked WHERE user_id = ?`).get(...all, session.user.id) as
-      RankRow | undefined;
-    const designation = ctx.db
-      .prepare('SELECT designation FROM team_members WHERE user_id = ?')
-      .get(session.user.id) as { designation: string } | undefined;
+    const first = (page - 1) * REPORT_PAGE_SIZE;
+    // One read of the running totals gives the page, the user's own row and the ranking's length.
+    const placed = await ctx.data.reports.ranking(scope, score, first, first + REPORT_PAGE_SIZE, session.user.id);
+    const rows = placed.filter((row) => row.pos > first && row.pos <= first + REPORT_PAGE_SIZE);
+    const own = placed.find((row) => row.user_id === session.user.id);
+    const total = placed[0]?.n ?? (first > 0 ? await ctx.data.reports.rankingLength(scope, score) : 0);
+    const designation = own ? undefined : await ctx.data.reports.member(session.user.id);
     return {
       data: rows.map((row) => ({ name: row.name, total: row.total, designation: row.designation, rank: row.rank })),
       meta: pageOf(total, rows.length, REPORT_PAGE_SIZE, page),

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { endSessionOfBearer, issueTokens, requireSession, revokeOtherSessions, rotateRefreshToken } from '../auth';
+import { endSessionOfBearer, issueTokens, requireSession, rotateRefreshToken } from '../auth';
 import type { AppContext, CampaignRow, UserRow } from '../context';
 import { parseJson } from '../db';
 import { type FieldErrors, invalid, mediaUrl, positiveInt, requiredMessage, unauthenticated } from '../http';
-import { picturesForm, readForm, removeFiles, SMALL_FORM, TEXT_FORM } from '../multipart';
+import { picturesForm, readForm, SMALL_FORM, TEXT_FORM } from '../multipart';
 import { passwordProblem } from '../password-rule';
 import { pictureType } from '../pictures';
 import { MIN_PASSWORD_LENGTH, dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
@@ -29,48 +29,38 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const form = await readForm(request, SMALL_FORM, null);
     const values = form.required('campaign_code', 'username', 'password');
 
-    // Counted before the password is checked, so that guesses sent side by side cannot all pass the check;
-    // unknown user names are counted alike, so that the answer tells nothing about which names exist.
+    // A user's guesses from one address count before the password is checked, so that guesses sent side by side
+    // cannot all pass, and a right password takes its count back; the address alone counts only what failed, so
+    // that the logins of a whole team behind one address never hold each other up. Unknown user names count alike,
+    // so that the answer tells nothing about which names exist.
     const { throttle } = ctx;
     const rules = ctx.config.limits;
-    const userKey = `login:${values.campaign_code.trim()}:${values.username.trim().toLowerCase()}`;
+    const campaignCode = values.campaign_code.trim();
+    const username = values.username.trim();
     const addressKey = `login-from:${request.ip}`;
-    throttle.checkBackoff(userKey, rules.loginFailuresPerUser);
-    throttle.checkBackoff(addressKey, rules.loginFailuresPerAddress);
-    throttle.fail(userKey, rules.loginFailuresPerUser);
-    throttle.fail(addressKey, rules.loginFailuresPerAddress);
+    const userKey = `login:${campaignCode}:${username.toLowerCase()}@${request.ip}`;
+    await throttle.checkBackoff(addressKey, rules.loginFailuresPerAddress);
+    await throttle.attempt(userKey, rules.loginFailuresPerUser);
 
-    const campaign = ctx.db.prepare('SELECT * FROM campaigns WHERE code = ?').get(values.campaign_code.trim()) as
-      CampaignRow | undefined;
-    const user = campaign
-      ? (ctx.db
-          .prepare('SELECT * FROM users WHERE campaign_id = ? AND username = ?')
-          .get(campaign.id, values.username.trim()) as UserRow | undefined)
-      : undefined;
+    const campaign = await ctx.data.users.campaignByCode(campaignCode);
+    const user = campaign ? await ctx.data.users.byUsername(campaign.id, username) : undefined;
     const passwordOk = await verifyPassword(values.password, user?.password_hash ?? dummyPasswordHash());
     if (!campaign || !user || !passwordOk) {
+      await throttle.fail(addressKey, rules.loginFailuresPerAddress);
       throw invalid({ password: ['The username or password is incorrect.'] }, 'Invalid credentials');
     }
-    throttle.succeed(userKey);
-    throttle.forgive(addressKey);
+    await throttle.succeed(userKey);
 
     const sessionId = newSecret();
-    ctx.db
-      .prepare(
-        `INSERT INTO devices (user_id, session_id, device_id, device_type, device_name, os, app_version, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.id,
-        sessionId,
-        form.text('device_id') ?? null,
-        form.text('device_type') ?? null,
-        form.text('device_name') ?? null,
-        form.text('os') ?? null,
-        form.text('app_version') ?? null,
-        ctx.now(),
-      );
-    const tokens = issueTokens(ctx, user.id, sessionId);
+    const device = {
+      device_id: form.text('device_id') ?? null,
+      device_type: form.text('device_type') ?? null,
+      device_name: form.text('device_name') ?? null,
+      os: form.text('os') ?? null,
+      app_version: form.text('app_version') ?? null,
+    };
+    await ctx.data.users.addDevice(user.id, sessionId, device, ctx.now());
+    const tokens = await issueTokens(ctx, user.id, sessionId);
     return {
       message: 'Logged in successfully.',
       data: {
@@ -83,20 +73,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/api/v1/user/logout', async (request) => {
-    if (!endSessionOfBearer(ctx, request)) throw unauthenticated();
+    if (!(await endSessionOfBearer(ctx, request))) throw unauthenticated();
     await readForm(request, SMALL_FORM, null).catch(() => undefined);
     return { message: 'Logged out successfully.' };
   });
 
   app.post('/api/v1/user/refresh', async (request) => {
     const form = await readForm(request, SMALL_FORM, null);
-    const tokens = rotateRefreshToken(ctx, form.required('refresh_token').refresh_token.trim());
+    const tokens = await rotateRefreshToken(ctx, form.required('refresh_token').refresh_token.trim());
     if (!tokens) throw unauthenticated();
     return { message: 'Token refreshed successfully.', data: tokens };
   });
 
   app.get('/api/v1/user/user_profile', async (request) => {
-    const { user, campaign } = requireSession(ctx, request, 'view-user-profile');
+    const { user, campaign } = await requireSession(ctx, request, 'view-user-profile');
     return {
       data: {
         ...account(user, campaign),
@@ -108,27 +98,27 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/api/v1/user/user_dp', async (request) => {
-    const { user } = requireSession(ctx, request, 'update-profile-picture');
-    const form = await readForm(request, picturesForm(ctx.config, 1), ctx.uploadDir);
+    const { user } = await requireSession(ctx, request, 'update-profile-picture');
+    const form = await readForm(request, picturesForm(ctx.config, 1), ctx.uploads);
     const image = form.files().find((part) => part.name === 'image');
-    const stored = image?.filePath ? `uploads/${path.basename(image.filePath)}` : null;
     const isPicture = image?.filePath && image.size > 0 ? (await pictureType(image.filePath)) !== null : false;
-    if (!image || !stored || !isPicture) {
+    if (!image?.filePath || !isPicture) {
       await form.discardFiles();
       throw invalid({
         image: [image ? 'The image must be a PNG, JPEG, GIF or WebP picture.' : requiredMessage('image')],
       });
     }
-    ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(stored, user.id);
-    // The picture it replaces, and any other file part, are no longer anybody's.
-    const unused = form.files().filter((part) => part !== image);
-    const previous = user.avatar?.startsWith('uploads/') ? path.join(ctx.uploadDir, path.basename(user.avatar)) : null;
-    await removeFiles(previous ? [...unused, { ...image, filePath: previous }] : unused).catch(() => undefined);
+    // Any other file part is nobody's: it goes with the answer.
+    await form.keep([image]);
+    const stored = `uploads/${path.basename(image.filePath)}`;
+    await form.discardFilesOnFailure(() => ctx.data.users.setAvatar(user.id, stored));
+    // The picture it replaces is no longer anybody's.
+    if (user.avatar?.startsWith('uploads/')) await ctx.uploads.remove([ctx.uploads.pathOf(path.basename(user.avatar))]);
     return { message: 'Profile picture updated successfully.', data: mediaUrl(request, stored) };
   });
 
   app.post('/api/v1/user/update_password_request', async (request) => {
-    const session = requireSession(ctx, request, 'update-password-request');
+    const session = await requireSession(ctx, request, 'update-password-request');
     const form = await readForm(request, TEXT_FORM, null);
     const errors: FieldErrors = {};
     const userId = positiveInt(form.text('user_id'), 'user_id', errors);
@@ -153,11 +143,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw invalid({ new_password: ['The new password must differ from the current password.'] });
     }
     const hash = await hashPassword(newPassword);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, session.user.id);
-      // Every other login of the user ends; the one that changed the password goes on.
-      revokeOtherSessions(ctx, session.user.id, session.sessionId);
-    })();
+    // Every other login of the user ends; the one that changed the password goes on.
+    await ctx.data.users.changePassword(session.user.id, hash, session.sessionId, ctx.now());
     return { message: 'Password changed successfully.' };
   });
 }

@@ -118,6 +118,36 @@ describe('OutboxService', () => {
     expect(outbox.count()).toBe(0);
   });
 
+  it.each([
+    [500, 'Something went wrong on the server.'],
+    [503, 'The service is down for maintenance.'],
+    [507, 'The service cannot store reports right now. Your report is kept and sent later.'],
+  ])(
+    'keeps a report that the service answers %i waiting, never a draft, and holds the later ones',
+    async (status, message) => {
+      await report('key-a', 'first', [5]);
+      await report('key-b', 'second');
+      const round = outbox.sendAll();
+      await answer(status, { message });
+      await round;
+      http.expectNone(SAVE_URL);
+      expect(fakes.tables.drafts.rows.size).toBe(0);
+      expect(outbox.entries().map((entry) => [entry.key, entry.state])).toEqual([
+        ['key-a', 'waiting'],
+        ['key-b', 'waiting'],
+      ]);
+      expect(outbox.entries()[0].lastError).toBe(message);
+
+      const next = outbox.sendAll();
+      const again = await answer(200);
+      expect(again.key).toBe('key-a');
+      expect(again.parts[1]).toEqual(['photo[0]', { file: expect.stringMatching(/\.png$/), size: 1 }]);
+      expect((await answer(200)).key).toBe('key-b');
+      await next;
+      expect(outbox.count()).toBe(0);
+    },
+  );
+
   it('sends at start and when the connection is back, one round for triggers that come together', async () => {
     await report('key-a', 'first');
     outbox.start();

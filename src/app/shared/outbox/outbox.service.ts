@@ -35,6 +35,12 @@ export type NewOutboxEntry = Pick<OutboxEntry, 'key' | 'draftKey' | 'title' | 'f
 
 type Outcome = 'sent' | 'kept' | 'refused';
 
+/** The service took the report but could not store it now (full disk, a fault of its own): it is sent again later. */
+function isServiceFault(failure: unknown): boolean {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 500 && status < 600;
+}
+
 /**
  * The outbox: reports that could not go for want of a connection, sent in the order they were kept as soon as the
  * connection returns, at every start and whenever home is shown.
@@ -132,7 +138,10 @@ export class OutboxService {
     }
   }
 
-  /** A refused report goes back to being a draft with the service's words; anything else stays for later. */
+  /**
+   * A refused report goes back to being a draft with the service's words; anything else stays for later: a lost
+   * connection or a service that could not store it (5xx) waits for the next round, never turning back into a draft.
+   */
   private async failed(entry: OutboxEntry, failure: unknown): Promise<Outcome> {
     const lastError = failureMessage(failure);
     if (isRefusal(failure) && !(await this.drafts.open(entry.draftKey))) {
@@ -142,7 +151,7 @@ export class OutboxService {
       return 'refused';
     }
     // A refusal whose form has a newer draft stays here, marked, rather than overwrite that draft.
-    const state: OutboxState = isConnectionFailure(failure) ? 'waiting' : 'failed';
+    const state: OutboxState = isConnectionFailure(failure) || isServiceFault(failure) ? 'waiting' : 'failed';
     await this.table.put({ ...entry, state, lastError }).catch(ignoreFailure);
     await this.refresh();
     return isRefusal(failure) ? 'refused' : 'kept';
