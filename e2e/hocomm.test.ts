@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { checkScreen } from './accessibility';
-import { pullToRefresh, scrollToBottom } from './gestures';
+import { pullToRefresh, scrollToBottom, swipeLeft } from './gestures';
 import { expect, shot, test, type DemoService } from './harness';
 import { signIn, type DemoUserKey } from '../testing/session';
 import { settled } from './settled';
@@ -402,6 +402,42 @@ test.describe('head-office communication', () => {
 
     await viewer.locator('.page').nth(1).scrollIntoViewIfNeeded();
     await expect(viewer.locator('[data-test="pdf-page"]')).toHaveText('page 2 of 2');
+    expectNoConsoleErrors();
+  });
+
+  test("a picture of a post opens with the post's others, and a swipe goes on to the second", async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    await openHoComm(page, demo, 'full');
+    await openPost(page, HO.posts.launch.title);
+    await expect(detail(page).locator('[data-test="detail-images"] img')).toHaveCount(4);
+    await detail(page).locator('[data-test="detail-images"] .image').first().click();
+
+    const viewer = page.locator('app-imageviewer');
+    await expect(viewer.locator('ion-title')).toHaveText('Image');
+    await expect(viewer.locator('[data-test="image-count"]')).toHaveText('1 / 4');
+    const slides = viewer.locator('[data-test="image-slide"]');
+    await expect(slides).toHaveCount(4);
+    await expect(slides.first()).toBeInViewport({ ratio: 0.9 });
+    await checkScreen(page, 'hocomm-image-gallery');
+
+    await swipeLeft(viewer.locator('.slides'));
+
+    await expect(viewer.locator('[data-test="image-count"]')).toHaveText('2 / 4');
+    // At rest on the second picture, not partly on the first.
+    await expect
+      .poll(() => viewer.locator('.slides').evaluate((row) => Math.abs(row.scrollLeft - row.clientWidth)))
+      .toBeLessThan(1);
+    await expect(slides.nth(1)).toBeInViewport({ ratio: 0.99 });
+    const second = slides.nth(1).locator('img');
+    // The post's pictures in their order: launch day, then the store front.
+    await expect(slides.first().locator('img')).toHaveAttribute('src', /launch-day\.jpg$/);
+    await expect(second).toHaveAttribute('src', /store-front\.jpg$/);
+    await expect.poll(() => second.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await settled(page);
+    await shot(page, 'hocomm-image-gallery-second');
     expectNoConsoleErrors();
   });
 
