@@ -176,7 +176,8 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
       fields,
     });
     await this.form.handedOver();
-    void this.all.comp.presentToast('Kept in the outbox. It is sent as soon as the connection is back.');
+    // Long enough to be read: it says what became of the report.
+    void this.all.comp.presentToast('Kept in the outbox. It is sent as soon as the connection is back.', 4000);
     await this.all.nav.pop();
     return true;
   }
