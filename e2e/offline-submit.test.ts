@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { DEMO } from '../server/seed';
+import { badgeContrast } from './accessibility';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { loginThroughTheForm, menu, openMenu } from './menu';
 import { openMerchandising, screen } from './report-form';
@@ -118,7 +119,18 @@ test('logout with a report waiting says so first; the report stays for the user 
   await submitOffline(page, demo, note);
   await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1');
   await openMenu(page);
-  await expect(menu(page).locator('[data-test="menu-outbox-count"]')).toHaveText('1');
+  const menuCount = menu(page).locator('[data-test="menu-outbox-count"]');
+  await expect(menuCount).toHaveText('1');
+  // The menu's count is read in either colour scheme, and its badge stands out from the menu.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    const contrast = await badgeContrast(menuCount);
+    expect(contrast.text, `the menu's count in ${colorScheme}`).toBeGreaterThanOrEqual(4.5);
+    expect(contrast.edge, `the menu's count badge in ${colorScheme}`).toBeGreaterThanOrEqual(3);
+    await shot(page, `menu-outbox-count-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: null });
   await menu(page).locator('.menu-logout').click();
   const question = page.locator('ion-alert');
   await expect(question.locator('.alert-title')).toHaveText('Logout');

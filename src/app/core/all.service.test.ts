@@ -411,6 +411,7 @@ describe('AllService', () => {
       await storage.setModuleData({ id: 4, name: 'Outlet visit' });
       await storage.setImageProfile('https://cdn.example/me.png');
       storage.setItem('image', 'data:image/png;base64,AAAA');
+      storage.setItem('image_gallery', '["https://cdn.example/a.png","https://cdn.example/b.png"]');
       storage.setItem('pdfviewer', 'https://cdn.example/price-list.pdf');
       storage.setItem('geography', '[{"name":"State"}]');
       const copy = { key: '3/7/profile', owner: '3/7', savedAt: Date.now(), answer: { data: { name: 'Asha' } } };
@@ -556,6 +557,19 @@ describe('AllService', () => {
     all.imagePreview('https://cdn.example/p.png');
     expect(localStorage.getItem('image')).toBe('https://cdn.example/p.png');
     expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
+  });
+
+  it.each([
+    ['with the pictures it belongs with', ['https://cdn.example/a.png', 'https://cdn.example/p.png'], true],
+    ['alone', [], false],
+    ['with pictures it is not among', ['https://cdn.example/a.png', 'https://cdn.example/b.png'], false],
+    ['with only itself', ['https://cdn.example/p.png'], false],
+  ])('imagePreview of a picture %s keeps a gallery to swipe through: %s', (_case, gallery, kept) => {
+    localStorage.setItem('image_gallery', '["https://cdn.example/old-1.png","https://cdn.example/old-2.png"]');
+    all.imagePreview('https://cdn.example/p.png', gallery);
+    expect(localStorage.getItem('image')).toBe('https://cdn.example/p.png');
+    expect(JSON.parse(localStorage.getItem('image_gallery') ?? 'null')).toEqual(kept ? gallery : null);
+    expect(all.previewGallery).toEqual(kept ? gallery : []);
   });
 
   it('imagePreview of a picture too large for the store still opens the viewer with it', () => {

@@ -232,19 +232,35 @@ export class AllService {
     this.imageUploadSource$.next();
   }
 
-  imagePreview(url: string): void {
+  /**
+   * Opens the image viewer on `url`; `gallery`, the pictures it belongs with (a post's), lets the viewer swipe
+   * from one to the next.
+   */
+  imagePreview(url: string, gallery: readonly string[] = []): void {
     this.previewImage = url;
+    this.previewGallery = gallery.length > 1 && gallery.includes(url) ? [...gallery] : [];
     try {
       this.storage.setItem(SYNC_KEYS.image, url);
     } catch {
       // A large photo's data URL can exceed the store's quota; the viewer then takes it from `previewImage`.
       this.storage.removeItem(SYNC_KEYS.image);
     }
+    try {
+      if (this.previewGallery.length > 0) {
+        this.storage.setItem(SYNC_KEYS.imageGallery, JSON.stringify(this.previewGallery));
+      } else {
+        this.storage.removeItem(SYNC_KEYS.imageGallery);
+      }
+    } catch {
+      this.storage.removeItem(SYNC_KEYS.imageGallery);
+    }
     void this.nav.navigateForward('imageviewer');
   }
 
   /** The picture of the last preview, for the viewer when the synchronous store could not take it. */
   previewImage: string | null = null;
+  /** The pictures the last preview belongs with; empty for a picture on its own. */
+  previewGallery: readonly string[] = [];
 
   object2array(record: object | null | undefined): { key: string; value: unknown }[] {
     return memberList(record);

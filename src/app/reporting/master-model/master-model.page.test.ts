@@ -3,6 +3,7 @@ import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
+import { type ScreenMeasures, shortScreen } from '../../core/testing/short-screen';
 import { HttpService } from '../../core/http.service';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord, PagedResponse } from '../../core/types';
 import { MasterSelectModel } from './master-model.page';
@@ -46,7 +47,8 @@ describe('MasterSelectModel', () => {
     );
   const visible = (selector: string) => root.querySelector(selector) !== null;
 
-  async function enter(module: Partial<ModuleRecord> = { settings: { can_add: 1 } }) {
+  /** Opens the screen; `measures` are those of a phone on which its entries may not fill it. */
+  async function enter(module: Partial<ModuleRecord> = { settings: { can_add: 1 } }, measures?: ScreenMeasures) {
     await fakes.store.set('module', { id: 1, name: 'outlet audit', ...module });
     await fakes.store.set('setMasterDataAndIndex', {
       index: 5,
@@ -55,6 +57,7 @@ describe('MasterSelectModel', () => {
     } satisfies MasterPickHandover);
     fixture = TestBed.createComponent(MasterSelectModel);
     root = fixture.nativeElement;
+    if (measures) shortScreen(root, measures);
     fixture.detectChanges();
     void fixture.componentInstance.ionViewWillEnter();
     await settle(fixture);
@@ -209,6 +212,20 @@ describe('MasterSelectModel', () => {
     await gesture('ion-infinite-scroll', 'ionInfinite');
     await reply(`${LIST}&page=2`, answer([record(2, 'Sunrise Kirana')], 2, 3));
     expect(shownNames()).toEqual(['Name : Corner Shop', 'Name : Sunrise Kirana']);
+  });
+
+  it('asks for page 2 by itself when page 1 does not fill the screen, with the word of the list', async () => {
+    const screen = { scrollHeight: 300, scrollTop: 0, clientHeight: 800 };
+    await enter(undefined, screen);
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 3));
+    screen.scrollHeight = 900;
+    await reply(`${LIST}&page=2`, answer([record(2, 'Sunrise Kirana')], 2, 3));
+    screen.scrollHeight = 300;
+    await search('Ma');
+    await reply(`${LIST}&name=Ma&page=1`, answer([record(3, 'City Mart')], 1, 2));
+    await reply(`${LIST}&name=Ma&page=2`, answer([record(4, 'Star Mart')], 2, 2));
+
+    expect(shownNames()).toEqual(['Name : City Mart', 'Name : Star Mart']);
   });
 
   it('keeps the list and presents the failure when a next page fails, and asks again on the next scroll', async () => {
