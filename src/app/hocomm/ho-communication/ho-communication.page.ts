@@ -66,15 +66,8 @@ export class HoCommunicationPage {
   );
   protected readonly titleCase = titleCase;
 
-  protected readonly visible = signal(false);
-
   ionViewWillEnter(): void {
-    this.visible.set(true);
     void this.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.visible.set(false);
   }
 
   /** The entry steps: the segment the permissions call for, and its first page. */

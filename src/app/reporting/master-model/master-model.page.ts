@@ -20,6 +20,7 @@ import { masterValueText } from '../../shared/master-records/master-values';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { IconComponent } from '../../core/icon.component';
+import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
 
@@ -38,6 +39,7 @@ const NO_PICK_FIELD = 'No field to choose a record for. Please open this list fr
     IonSearchbar,
     IonContent,
     PullRefreshComponent,
+    SavedLineComponent,
     IonRadioGroup,
     IonRadio,
     IonCard,

@@ -423,22 +423,28 @@ describe('ReportCampaignPage', () => {
       http.expectNone(SAVE_URL);
     });
 
-    it('after "OK" on the refusal marks the field it names and focuses it, until it changes', async () => {
+    it('after "OK" on the refusal marks the field it names, says why under it and focuses it, until it changes', async () => {
       const view = await open(moduleWith([text('outlet'), text('remarks', { required: 1 })]));
+      const remarks = view.form.field('remarks');
       await view.submit();
       const refusal = fakes.dialogs.open('alert')!;
       expect(refusal.message).toBe('remarks is required');
       expect(view.root.querySelector('.field-refused')).toBeNull();
+      expect(remarks.refusal()).toBeNull();
 
       await refusal.tap('OK');
       await view.settle();
       expect([...view.root.querySelectorAll('.field-refused')]).toEqual([view.field('remarks')]);
+      expect(remarks.refusal()).toBe('remarks is required');
+      expect(view.root.querySelectorAll('.refused-message')).toHaveLength(1);
       expect(view.field('remarks').contains(document.activeElement)).toBe(true);
 
       await view.type('outlet', 'City Mart');
       expect(view.root.querySelector('.field-refused')).toBe(view.field('remarks'));
+      expect(remarks.refusal()).toBe('remarks is required');
       await view.type('remarks', 'checked');
       expect(view.root.querySelector('.field-refused')).toBeNull();
+      expect(remarks.refusal()).toBeNull();
     });
 
     it('shows a picked date, rewritten by a refused check as before, and sends it once the form passes', async () => {
@@ -873,6 +879,26 @@ describe('ReportCampaignPage', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('keeps a report the service cannot store now in the outbox, under the key it was sent with', async () => {
+      const view = await open(moduleWith([text('remarks', { value: 'disk full' })]));
+      await view.submit();
+      const request = http.expectOne(SAVE_URL);
+      const key = request.request.headers.get('Idempotency-Key');
+      request.flush(
+        { message: 'The service cannot store reports right now. Your report is kept and sent later.' },
+        { status: 507, statusText: 'Insufficient Storage' },
+      );
+      await view.settle();
+      expect(fakes.dialogs.shown('alert')).toEqual([]);
+      expect(fakes.alerts).toEqual([]);
+      expect(fakes.dialogs.messages('toast').at(-1)).toBe(
+        'The service cannot store the report right now: it is kept in the outbox and sent later.',
+      );
+      const kept = TestBed.inject(OutboxService).entries();
+      expect(kept.map((entry) => [entry.key, entry.fields[0].value])).toEqual([[key, 'disk full']]);
+      expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
     });
 
     it('shows a refusal as before, without the outbox', async () => {

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,6 +29,8 @@ import type { LoginData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { type FieldState, LOGIN_FIELD_RULES, type LoginField } from './login-fields';
 import { IconComponent } from '../../core/icon.component';
+import { StorageService } from '../../core/storage.service';
+import { forgetLastLogin, keepLastLogin, lastLogin } from './last-login';
 
 /**
  * Campaign code, user name and password, sent with a description of the device; the answer is the login record.
@@ -48,14 +58,20 @@ export class LoginPage implements ViewWillEnter {
   private readonly deviceInfo = inject(DEVICE_INFO, { optional: true });
   private readonly firstScreen = inject(FirstScreenService);
   private readonly nav = inject(NavController);
+  private readonly storage = inject(StorageService);
 
-  protected readonly campaignCode = signal('');
-  protected readonly username = signal('');
+  /** The last successful login on this phone fills in its campaign code and user name, never its password. */
+  private readonly remembered = lastLogin(this.storage);
+  protected readonly campaignCode = signal(this.remembered?.campaignCode ?? '');
+  protected readonly username = signal(this.remembered?.username ?? '');
   protected readonly password = signal('');
   private readonly touched = signal<ReadonlySet<LoginField>>(new Set());
   protected readonly passwordShown = signal(false);
   /** What the card's first paint does without: the eye, the forgotten-password badge, the footer. */
   protected readonly later = signal(false);
+  /** Whether the fields show a remembered login, which "Not you?" forgets. */
+  protected readonly rememberedShown = signal(this.remembered !== null);
+  private readonly codeInput = viewChild('code', { read: ElementRef<HTMLIonInputElement> });
 
   /** The push token; stays empty (and "device_id" is left out) until the token arrives. */
   private deviceId = '';
@@ -115,6 +131,16 @@ export class LoginPage implements ViewWillEnter {
     this.passwordShown.update((shown) => !shown);
   }
 
+  /** Someone else is at the phone: the remembered login is forgotten and the fields start empty. */
+  protected notYou(): void {
+    forgetLastLogin(this.storage);
+    this.campaignCode.set('');
+    this.username.set('');
+    this.password.set('');
+    this.rememberedShown.set(false);
+    void this.codeInput()?.nativeElement.setFocus();
+  }
+
   protected openForgot(): void {
     void this.nav.navigateForward('forgot');
   }
@@ -135,11 +161,15 @@ export class LoginPage implements ViewWillEnter {
       ['app_version', all.version],
     );
     const body = formBody(fields);
+    const entered = { campaignCode: this.campaignCode(), username: this.username() };
     const login = await this.submit.run((reopen) =>
       // A retry tapped while the loader is still closing must go through.
       all.request(() => all.http.login(body).finally(reopen)),
     );
-    if (login) this.enter(all, login.answer);
+    if (login) {
+      keepLastLogin(all.storage, entered);
+      this.enter(all, login.answer);
+    }
   }
 
   private enter(all: AllService, answer: LoginData): void {
