@@ -86,3 +86,21 @@ test('the login card is usable, and stays where it is, before anything only othe
   expectNoConsoleErrors();
   await shot(page, 'startup-login');
 });
+
+test("home and the side menu show the outbox's count without the form engine and its fields", ({ demo }) => {
+  const graph = ChunkGraph.read(statsFileFor(demo.config.wwwDir));
+  const shown = new Set([
+    ...graph.staticClosure([graph.entryChunk('src/main.ts')]),
+    ...graph.screenChunks('home'),
+    ...graph.staticClosure([graph.entryChunk('src/app/shell/side-menu/side-menu.component.ts')]),
+  ]);
+  const formCode = (file: string) =>
+    graph.chunks
+      .get(file)!
+      .sources.filter((source) =>
+        /^src\/app\/shared\/(forms|fields)\/|^node_modules\/@angular\/forms\/|\/ion-datetime\.js$/.test(source),
+      );
+  expect([...shown].flatMap(formCode)).toEqual([]);
+  // They are in the build, for the forms and for the outbox when it keeps or sends an entry.
+  expect([...graph.chunks.keys()].flatMap(formCode)).toContain('src/app/shared/forms/report-body.ts');
+});
