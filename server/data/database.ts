@@ -257,13 +257,16 @@ export class Store {
   }
 
   private static openSqlite(file: string, readers: number, synchronous: 'FULL' | 'NORMAL'): Store {
+    const made = notYetThere([file, `${file}-wal`, `${file}-shm`]);
     const sqlite = new Database(file, { timeout: 5000 });
     // WAL lets the reader threads (and end-to-end tests) read while the service writes; FULL makes every commit
     // durable before the answer goes out.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
-    for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+    // Only what this start made is for the service's user alone; an operator's database file keeps its mode (the
+    // engine gives its journal files the database file's own).
+    for (const own of made) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
     const db = new Kysely<Tables>({ dialect: new SqliteFileDialect(sqlite) });
     const pool = new SqliteReaders(file, readers);
     return new Store(
@@ -301,10 +304,17 @@ export class Store {
   }
 }
 
-/** Creates the folder when missing; either way only the service's user may enter it. */
+/**
+ * Creates the folder (and its missing parents) for the service's user alone. A folder that is there already keeps
+ * its mode: it may be shared on purpose (a 1777 folder for temporary files), and it is not the service's to change.
+ */
 export function ownerOnlyFolder(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dir, 0o700);
+}
+
+/** The files of `files` that are not there yet: the ones whose mode the service may set once it has made them. */
+export function notYetThere(files: string[]): string[] {
+  return files.filter((file) => !fs.existsSync(file));
 }
 
 /** The data source that the settings name: PostgreSQL for a `postgres://` address, else the SQLite file. */
