@@ -34,7 +34,7 @@ interface Module {
 }
 
 const TRACKER_RIGHTS: ModuleRight[] = ['list-live-tracker-report', 'list-live-tracker'];
-const RANK_RIGHTS: ModuleRight[] = ['list-rank-report', 'list-live-tracker'];
+const RANK_RIGHTS: ModuleRight[] = ['list-rank-report'];
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number): string => String(n).padStart(2, '0');
