@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodePng } from './png';
+import { PASSWORD_RULE } from './password-rule';
 import { DEMO } from './seed';
 import {
   type DemoUser,
@@ -303,6 +304,21 @@ describe('changing the password', () => {
     const response = await send();
     expect(response.statusCode).toBe(400);
     expect(Object.keys(response.json().error)).toEqual([field]);
+    expect((await loginWith(server.config.demoPassword)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['eight spaces', ' '.repeat(8)],
+    ['one letter eight times', 'aaaaaaaa'],
+    ['no digit', 'monsoon-rains'],
+    ['no letter', '2026-2027'],
+    ['a space at the start', ' monsoon-2026'],
+    ['a space at the end', 'monsoon-2026 '],
+    ['seven characters', 'monsoo7'],
+  ])('refuses a new password with %s, naming the rule', async (_case, newPassword) => {
+    const response = await change(server.config.demoPassword, newPassword);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual({ new_password: [PASSWORD_RULE] });
     expect((await loginWith(server.config.demoPassword)).statusCode).toBe(200);
   });
 

@@ -7,7 +7,7 @@ import { type FieldErrors, invalid, mediaUrl, positiveInt, requiredMessage, unau
 import { picturesForm, readForm, SMALL_FORM, TEXT_FORM } from '../multipart';
 import { passwordProblem } from '../password-rule';
 import { pictureType } from '../pictures';
-import { MIN_PASSWORD_LENGTH, dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
+import { dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
 
 /** The members of a user and campaign that both the login answer and the profile carry. */
 function account(user: UserRow, campaign: CampaignRow) {
@@ -129,9 +129,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const newPassword = form.text('new_password') ?? '';
     if (oldPassword === '') errors['old_password'] = [requiredMessage('old_password')];
     if (newPassword === '') errors['new_password'] = [requiredMessage('new_password')];
-    else if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      errors['new_password'] = [`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
-    } else {
+    else {
       const problem = passwordProblem(newPassword, session.user);
       if (problem) errors['new_password'] = [problem];
     }
