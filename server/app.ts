@@ -14,6 +14,7 @@ import { ApiError } from './http';
 import { registerFaults } from './faults';
 import { IDEMPOTENCY_KEEP_MS } from './idempotency';
 import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE, registerStagedUploads } from './multipart';
+import { registerRateLimits } from './rate-limits';
 import { registerCampaignRoutes } from './routes/campaign';
 import { registerForgotPasswordRoutes } from './routes/forgot';
 import { registerFormRoutes } from './routes/form';
@@ -168,6 +169,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   registerStagedUploads(app);
+  await registerRateLimits(app, data.throttle, now);
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => answerError(error, request, reply, log));
 
   registerUserRoutes(app, ctx);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BackoffRule, RateRule } from './throttle';
+import type { BackoffRule, MemoryRule, RateRule } from './throttle';
 
 export interface ServerConfig {
   host: string;
@@ -37,8 +37,16 @@ export interface AbuseLimits {
   codeRequestsPerAddress: RateRule;
   codeFailuresPerUser: RateRule;
   codeFailuresPerAddress: RateRule;
+  /** A user's wrong passwords from one place: a device the user logged in with before, else the address. */
+  loginFailuresPerUserAtPlace: BackoffRule;
+  /** A user's wrong passwords from all the places the user never logged in from, together. */
   loginFailuresPerUser: BackoffRule;
+  /** Every user's wrong passwords from one address (a device the user logged in with is not held up by it). */
   loginFailuresPerAddress: BackoffRule;
+  /** How long an address or a device of a right password stays one of the user's known places. */
+  knownLoginPlaces: MemoryRule;
+  /** A user's wrong current passwords on the password change, from one address. */
+  passwordChangeFailures: BackoffRule;
 }
 
 const MINUTE = 60 * 1000;
@@ -49,9 +57,14 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   codeRequestsPerAddress: { max: 10, windowMs: 15 * MINUTE },
   codeFailuresPerUser: { max: 10, windowMs: HOUR },
   codeFailuresPerAddress: { max: 30, windowMs: HOUR },
-  // A user's wrong passwords from one address; the address alone counts every user's, up to a larger cap.
-  loginFailuresPerUser: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 24 * HOUR },
+  // A user's wrong passwords from one place; the address alone counts every user's, up to a larger cap; the user's
+  // wrong passwords from places it never logged in from count together, with a larger cap and a short wait, so that
+  // guesses from many addresses slow down while the user's own phone and addresses are never held up by them.
+  loginFailuresPerUserAtPlace: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 24 * HOUR },
+  loginFailuresPerUser: { free: 20, baseMs: 1000, maxMs: 30 * 1000, forgetMs: HOUR },
   loginFailuresPerAddress: { free: 50, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
+  knownLoginPlaces: { forgetMs: 30 * 24 * HOUR },
+  passwordChangeFailures: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 24 * HOUR },
 };
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -58,7 +58,7 @@ describe('login back-off', () => {
   });
 
   it('doubles the wait with each further failure', async () => {
-    const { free, baseMs } = server.config.limits.loginFailuresPerUser;
+    const { free, baseMs } = server.config.limits.loginFailuresPerUserAtPlace;
     for (let i = 0; i < free; i++) {
       expect((await post(server.app, 'user/login', loginParts('full', 'wrong'))).statusCode).toBe(400);
     }
@@ -78,7 +78,7 @@ describe('login back-off', () => {
       Array.from({ length: 20 }, (_, i) => post(server.app, 'user/login', loginParts('full', `wrong-${i}`))),
     );
     const refused = answers.filter((answer) => answer.statusCode === 400).length;
-    expect(refused).toBeLessThanOrEqual(server.config.limits.loginFailuresPerUser.free + 1);
+    expect(refused).toBeLessThanOrEqual(server.config.limits.loginFailuresPerUserAtPlace.free + 1);
     expect(answers.filter((answer) => answer.statusCode === 429).length).toBe(20 - refused);
   });
 
@@ -95,8 +95,51 @@ describe('login back-off', () => {
     expect((await postFrom(server.app, '10.0.0.8', 'user/login', right)).statusCode).toBe(200);
   });
 
+  const withDevice = (password: string, device: string): PartSpec[] =>
+    loginParts('full', password).map(([name, value]) => [name, name === 'device_name' ? device : value]);
+  const PHONE = 'Acme,Phone 5,owner-phone-1';
+
+  it('never keeps the owner out on a phone it logged in with, whatever is guessed from the same address', async () => {
+    const right = server.config.demoPassword;
+    expect((await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(right, PHONE))).statusCode).toBe(200);
+    // Someone behind the same address guesses at once, then once every quarter of an hour.
+    for (let i = 0; i < 12; i++) {
+      await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(`guess-${i}`, `Other,Phone,${i % 3}`));
+    }
+    for (let i = 0; i < 4; i++) {
+      server.advance(15 * 60 * 1000);
+      await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(`later-${i}`, ''));
+      expect((await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(right, PHONE))).statusCode).toBe(200);
+    }
+    // The guesser itself waits.
+    expect((await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(right, ''))).statusCode).toBe(429);
+  });
+
+  it("slows one user's guesses spread over many addresses, never the user's own phone and addresses", async () => {
+    const right = server.config.demoPassword;
+    const { free, maxMs } = server.config.limits.loginFailuresPerUser;
+    expect((await postFrom(server.app, '10.3.0.1', 'user/login', withDevice(right, ''))).statusCode).toBe(200);
+    expect((await postFrom(server.app, '10.3.0.2', 'user/login', withDevice(right, PHONE))).statusCode).toBe(200);
+
+    const statuses: number[] = [];
+    for (let i = 0; i < free + 3; i++) {
+      const guess = await postFrom(server.app, `10.4.${i >> 8}.${i & 255}`, 'user/login', withDevice(`guess-${i}`, ''));
+      statuses.push(guess.statusCode);
+      if (guess.statusCode === 429) expect(Number(guess.headers['retry-after'])).toBeLessThanOrEqual(maxMs / 1000);
+    }
+    expect(statuses.slice(0, free)).toEqual(Array(free).fill(400));
+    expect(statuses.slice(free + 1)).toEqual([429, 429]);
+    // A right password from a new address waits too, but briefly.
+    expect((await postFrom(server.app, '10.4.9.9', 'user/login', withDevice(right, ''))).statusCode).toBe(429);
+
+    expect((await postFrom(server.app, '10.3.0.1', 'user/login', withDevice(right, ''))).statusCode).toBe(200);
+    expect((await postFrom(server.app, '10.5.0.1', 'user/login', withDevice(right, PHONE))).statusCode).toBe(200);
+    server.advance(maxMs);
+    expect((await postFrom(server.app, '10.4.9.9', 'user/login', withDevice(right, ''))).statusCode).toBe(200);
+  });
+
   it('forgets the failures of a user who then logs in', async () => {
-    const { free } = server.config.limits.loginFailuresPerUser;
+    const { free } = server.config.limits.loginFailuresPerUserAtPlace;
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < free - 1; i++) await post(server.app, 'user/login', loginParts('full', 'wrong'));
       expect((await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).statusCode).toBe(

@@ -322,6 +322,19 @@ describe('changing the password', () => {
     expect((await loginWith(server.config.demoPassword)).statusCode).toBe(200);
   });
 
+  it('backs off from wrong current passwords as the login does, so a stolen token cannot guess on', async () => {
+    const { free } = server.config.limits.passwordChangeFailures;
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i++) statuses.push((await change(`not-the-password-${i}`, 'monsoon-2026')).statusCode);
+    expect(statuses.slice(0, free)).toEqual(Array(free).fill(400));
+    expect(statuses.slice(free)).toEqual(Array(25 - free).fill(429));
+
+    const waiting = await change(server.config.demoPassword, 'monsoon-2026');
+    expect(waiting.statusCode).toBe(429);
+    server.advance(Number(waiting.headers['retry-after']) * 1000);
+    expect((await change(server.config.demoPassword, 'monsoon-2026')).statusCode).toBe(200);
+  });
+
   it('needs the right to change it', async () => {
     const token = await tokenOf('requestOnly');
     const response = await change(server.config.demoPassword, 'monsoon-2026', token, DEMO.users.requestOnly.id);

@@ -5,6 +5,7 @@ import type { AppContext, CampaignRow, UserRow } from '../context';
 import { parseJson } from '../db';
 import { type FieldErrors, invalid, mediaUrl, positiveInt, requiredMessage, unauthenticated } from '../http';
 import { picturesForm, readForm, SMALL_FORM, TEXT_FORM } from '../multipart';
+import { checkPasswordGuarded } from '../password-guard';
 import { passwordProblem } from '../password-rule';
 import { pictureType } from '../pictures';
 import { dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
@@ -29,27 +30,18 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const form = await readForm(request, SMALL_FORM, null);
     const values = form.required('campaign_code', 'username', 'password');
 
-    // A user's guesses from one address count before the password is checked, so that guesses sent side by side
-    // cannot all pass, and a right password takes its count back; the address alone counts only what failed, so
-    // that the logins of a whole team behind one address never hold each other up. Unknown user names count alike,
-    // so that the answer tells nothing about which names exist.
-    const { throttle } = ctx;
-    const rules = ctx.config.limits;
     const campaignCode = values.campaign_code.trim();
     const username = values.username.trim();
-    const addressKey = `login-from:${request.ip}`;
-    const userKey = `login:${campaignCode}:${username.toLowerCase()}@${request.ip}`;
-    await throttle.checkBackoff(addressKey, rules.loginFailuresPerAddress);
-    await throttle.attempt(userKey, rules.loginFailuresPerUser);
-
-    const campaign = await ctx.data.users.campaignByCode(campaignCode);
-    const user = campaign ? await ctx.data.users.byUsername(campaign.id, username) : undefined;
-    const passwordOk = await verifyPassword(values.password, user?.password_hash ?? dummyPasswordHash());
-    if (!campaign || !user || !passwordOk) {
-      await throttle.fail(addressKey, rules.loginFailuresPerAddress);
-      throw invalid({ password: ['The username or password is incorrect.'] }, 'Invalid credentials');
-    }
-    await throttle.succeed(userKey);
+    const accountKey = `${campaignCode}:${username.toLowerCase()}`;
+    const deviceName = form.text('device_name')?.trim() || null;
+    const user = await checkPasswordGuarded(ctx, request, 'login', accountKey, deviceName, async () => {
+      const campaign = await ctx.data.users.campaignByCode(campaignCode);
+      const found = campaign ? await ctx.data.users.byUsername(campaign.id, username) : undefined;
+      const passwordOk = await verifyPassword(values.password, found?.password_hash ?? dummyPasswordHash());
+      return campaign && found && passwordOk ? { campaign, user: found } : null;
+    });
+    if (!user) throw invalid({ password: ['The username or password is incorrect.'] }, 'Invalid credentials');
+    const { campaign } = user;
 
     const sessionId = newSecret();
     const device = {
@@ -59,15 +51,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       os: form.text('os') ?? null,
       app_version: form.text('app_version') ?? null,
     };
-    await ctx.data.users.addDevice(user.id, sessionId, device, ctx.now());
-    const tokens = await issueTokens(ctx, user.id, sessionId);
+    await ctx.data.users.addDevice(user.user.id, sessionId, device, ctx.now());
+    const tokens = await issueTokens(ctx, user.user.id, sessionId);
     return {
       message: 'Logged in successfully.',
       data: {
-        ...account(user, campaign),
+        ...account(user.user, campaign),
         campaign_name: campaign.name,
         ...tokens,
-        ...(user.avatar ? { avatar: mediaUrl(request, user.avatar) } : {}),
+        ...(user.user.avatar ? { avatar: mediaUrl(request, user.user.avatar) } : {}),
       },
     };
   });
@@ -134,9 +126,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (problem) errors['new_password'] = [problem];
     }
     if (Object.keys(errors).length > 0) throw invalid(errors);
-    if (!(await verifyPassword(oldPassword, session.user.password_hash))) {
-      throw invalid({ old_password: ['The current password is incorrect.'] });
-    }
+    const accountKey = `${session.campaign.code}:${session.user.username.toLowerCase()}`;
+    const right = await checkPasswordGuarded(ctx, request, 'password-change', accountKey, null, async () =>
+      (await verifyPassword(oldPassword, session.user.password_hash)) ? true : null,
+    );
+    if (!right) throw invalid({ old_password: ['The current password is incorrect.'] });
     if (newPassword === oldPassword) {
       throw invalid({ new_password: ['The new password must differ from the current password.'] });
     }
