@@ -22,8 +22,12 @@ export interface ServerConfig {
   demoPassword: string;
   /** Origin that media addresses start with ("https://media.example.com"); empty: addresses relative to the service. */
   publicOrigin: string;
-  /** Longest time a request may take from its first byte to the end of its answer. */
+  /** Longest time an upload's body (a report, a record, a picture) may take to arrive. */
   requestTimeoutMs: number;
+  /** Longest time the body of any other request may take to arrive. */
+  bodyTimeoutMs: number;
+  /** Longest time an upload's body may go without a byte before it is closed. */
+  uploadStallMs: number;
   /** Longest silence on a connection before it is closed. */
   idleTimeoutMs: number;
   limits: AbuseLimits;
@@ -148,6 +152,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),
+    bodyTimeoutMs: whole(env, 'BODY_TIMEOUT_MS', 10_000, 100),
+    uploadStallMs: whole(env, 'UPLOAD_STALL_MS', 30_000, 100),
     idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 90_000, 100),
     limits: DEFAULT_LIMITS,
     faultsFile: text(env, 'FAULTS_FILE', '') ? fromRoot(text(env, 'FAULTS_FILE', '')) : null,

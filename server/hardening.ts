@@ -18,17 +18,45 @@ export function inlineScriptHashes(wwwDir: string): string[] {
   );
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes an upload (pictures): its body may take long, as long as it keeps arriving. */
+    upload?: boolean;
+  }
+}
+
 /**
- * Cuts off a request whose body is still arriving when its time is up. Node's own request timeout stops
+ * Cuts off a request whose body is still arriving when its time is up: a few seconds for the small routes, the long
+ * deadline for uploads, which are also cut off when no byte has come for a while. Node's own request timeout stops
  * watching once the headers are in, so a body sent a byte at a time would otherwise hold its socket for ever.
  */
-function limitRequestTime(app: FastifyInstance, ms: number): void {
+function limitBodyTime(app: FastifyInstance, config: ServerConfig): void {
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
     if (raw.complete) return;
-    const timer = setTimeout(() => raw.socket.destroy(), ms);
-    timer.unref();
-    const stop = (): void => clearTimeout(timer);
+    const socket = raw.socket;
+    const upload = request.routeOptions.config?.upload === true;
+    const timers: NodeJS.Timeout[] = [
+      setTimeout(() => socket.destroy(), upload ? config.requestTimeoutMs : config.bodyTimeoutMs),
+    ];
+    if (upload) {
+      // Watching the bytes the socket has read leaves the body's stream to its reader.
+      let seen = socket.bytesRead;
+      let lastProgress = Date.now();
+      const watch = Math.max(25, Math.floor(config.uploadStallMs / 4));
+      timers.push(
+        setInterval(() => {
+          if (socket.bytesRead !== seen) {
+            seen = socket.bytesRead;
+            lastProgress = Date.now();
+          } else if (Date.now() - lastProgress >= config.uploadStallMs) {
+            socket.destroy();
+          }
+        }, watch),
+      );
+    }
+    for (const timer of timers) timer.unref();
+    const stop = (): void => timers.forEach((timer) => clearTimeout(timer));
     raw.once('end', stop);
     raw.once('close', stop);
   });
@@ -59,7 +87,7 @@ export function contentSecurityPolicy(config: ServerConfig): string {
 
 /** Limits and headers that every answer of the service carries. */
 export function hardenServer(app: FastifyInstance, config: ServerConfig): void {
-  limitRequestTime(app, config.requestTimeoutMs);
+  limitBodyTime(app, config);
   const policy = contentSecurityPolicy(config);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('content-security-policy', policy);

@@ -9,6 +9,9 @@ declare module 'fastify' {
 
 export type FieldErrors = Record<string, string[]>;
 
+/** Options of a route that takes pictures: its body has the long deadline, as long as it keeps arriving. */
+export const UPLOAD_ROUTE = { config: { upload: true } };
+
 /** A refusal with its HTTP status; 400 answers carry the field messages in `error`. */
 export class ApiError extends Error {
   constructor(

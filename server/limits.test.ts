@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import {
   fakeImage,
+  login,
   loginParts,
   multipart,
   type PartSpec,
@@ -279,6 +280,18 @@ const HEAD =
   'POST /api/v1/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
   'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000\r\n\r\n';
 
+const uploadHead = (token: string) =>
+  'POST /api/v1/form_master/data/save HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+  `Authorization: Bearer ${token}\r\n` +
+  'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 900000\r\n\r\n' +
+  '--b\r\nContent-Disposition: form-data; name="display_notes"\r\n\r\n';
+
+/** Writes a byte every `everyMs` until the server closes the connection. */
+function trickle(socket: net.Socket, everyMs: number): void {
+  const timer = setInterval(() => socket.write('x'), everyMs);
+  socket.on('close', () => clearInterval(timer));
+}
+
 describe('timeouts', () => {
   it('closes a connection whose body stops arriving', async () => {
     const port = await listening({ idleTimeoutMs: 300 });
@@ -286,15 +299,48 @@ describe('timeouts', () => {
     expect(ms).toBeLessThan(5000);
   });
 
-  it('ends a request whose body trickles in for longer than the request may take', async () => {
-    const port = await listening({ requestTimeoutMs: 1000, idleTimeoutMs: 5000 });
-    let timer: NodeJS.Timeout | undefined;
+  it('ends every small request whose body trickles in for longer than such a body may take', async () => {
+    const port = await listening({ bodyTimeoutMs: 1000, idleTimeoutMs: 5000 });
+    const closed = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        rawRequest(port, (socket) => {
+          socket.write(HEAD);
+          trickle(socket, 100);
+        }),
+      ),
+    );
+    expect(closed.every(({ ms }) => ms < 5000)).toBe(true);
+  });
+
+  it('ends a chunked login whose field never ends', async () => {
+    const port = await listening({ bodyTimeoutMs: 1000, idleTimeoutMs: 5000 });
     const { ms } = await rawRequest(port, (socket) => {
-      socket.write(HEAD);
-      timer = setInterval(() => socket.write('x'), 100);
+      socket.write(
+        'POST /api/v1/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n' +
+          'Content-Type: multipart/form-data; boundary=b\r\n\r\n',
+      );
+      const start = '--b\r\nContent-Disposition: form-data; name="username"\r\n\r\n';
+      socket.write(`${start.length.toString(16)}\r\n${start}\r\n`);
+      const timer = setInterval(() => socket.write('1\r\nx\r\n'), 100);
       socket.on('close', () => clearInterval(timer));
     });
-    clearInterval(timer);
     expect(ms).toBeLessThan(5000);
+  });
+
+  it('lets an upload that keeps arriving take longer than a small body, up to its own deadline', async () => {
+    const port = await listening({ bodyTimeoutMs: 300, uploadStallMs: 2000, requestTimeoutMs: 2000 });
+    const { access_token } = await login(server);
+    const { ms } = await rawRequest(port, (socket) => {
+      socket.write(uploadHead(access_token));
+      trickle(socket, 50);
+    });
+    expect(ms).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('closes an upload whose body stalls, long before its deadline', async () => {
+    const port = await listening({ uploadStallMs: 500, requestTimeoutMs: 120_000, idleTimeoutMs: 120_000 });
+    const { access_token } = await login(server);
+    const { ms } = await rawRequest(port, (socket) => socket.write(uploadHead(access_token)));
+    expect(ms).toBeLessThan(10_000);
   });
 });

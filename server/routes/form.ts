@@ -3,7 +3,7 @@ import { requireAnyRight, requireModuleRight } from '../access';
 import { checkOwnUserId, requireSession } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
-import { ApiError, type FieldErrors, invalid, positiveInt } from '../http';
+import { ApiError, type FieldErrors, invalid, positiveInt, UPLOAD_ROUTE } from '../http';
 import { idempotencyKey } from '../idempotency';
 import { drainRest, readForm } from '../multipart';
 import { campaignRecords } from '../record-picks';
@@ -12,7 +12,7 @@ import { reportErrors, type StoredField } from '../report-check';
 const ROUTE = 'form_master/data/save';
 
 export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(`/api/v1/${ROUTE}`, async (request) => {
+  app.post(`/api/v1/${ROUTE}`, UPLOAD_ROUTE, async (request) => {
     const session = await requireSession(ctx, request);
     requireAnyRight(session, ['list-module']);
     const key = idempotencyKey(request);

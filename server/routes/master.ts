@@ -15,6 +15,7 @@ import {
   pageParam,
   positiveInt,
   queryText,
+  UPLOAD_ROUTE,
 } from '../http';
 import { type Form, type FormPart, readForm } from '../multipart';
 import { campaignRecordNames } from '../record-picks';
@@ -285,12 +286,12 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  app.post('/api/v1/master/add_master_data', async (request) => {
+  app.post('/api/v1/master/add_master_data', UPLOAD_ROUTE, async (request) => {
     const id = await saveRecord(ctx, request, null);
     return { message: 'Master data added successfully', data: { id } };
   });
 
-  app.post<{ Params: { id: string } }>('/api/v1/master/update_master_data/:id', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/v1/master/update_master_data/:id', UPLOAD_ROUTE, async (request) => {
     const recordId = positiveInt(request.params.id, 'id', {});
     if (recordId === undefined) throw notFound('Master data');
     await saveRecord(ctx, request, recordId);

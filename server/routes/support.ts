@@ -13,6 +13,7 @@ import {
   positiveInt,
   queryText,
   requiredMessage,
+  UPLOAD_ROUTE,
 } from '../http';
 import { type FilePart, type Form, picturesForm, readForm, TEXT_FORM } from '../multipart';
 import { pictureType } from '../pictures';
@@ -86,7 +87,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   });
 
-  app.post('/api/v1/query/create', async (request) => {
+  app.post('/api/v1/query/create', UPLOAD_ROUTE, async (request) => {
     const session = await requireSession(ctx, request, 'list-query');
     const form = await readForm(request, picturesForm(ctx.config, MOST_QUERY_PICTURES + 1), ctx.uploads);
     // Any file part that is not one of the query's pictures goes with the answer.

@@ -3,7 +3,15 @@ import path from 'node:path';
 import { endSessionOfBearer, issueTokens, requireSession, rotateRefreshToken } from '../auth';
 import type { AppContext, CampaignRow, UserRow } from '../context';
 import { parseJson } from '../db';
-import { type FieldErrors, invalid, mediaUrl, positiveInt, requiredMessage, unauthenticated } from '../http';
+import {
+  type FieldErrors,
+  invalid,
+  mediaUrl,
+  positiveInt,
+  requiredMessage,
+  unauthenticated,
+  UPLOAD_ROUTE,
+} from '../http';
 import { picturesForm, readForm, SMALL_FORM, TEXT_FORM } from '../multipart';
 import { checkPasswordGuarded } from '../password-guard';
 import { passwordProblem } from '../password-rule';
@@ -89,7 +97,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.post('/api/v1/user/user_dp', async (request) => {
+  app.post('/api/v1/user/user_dp', UPLOAD_ROUTE, async (request) => {
     const { user } = await requireSession(ctx, request, 'update-profile-picture');
     const form = await readForm(request, picturesForm(ctx.config, 1), ctx.uploads);
     const image = form.files().find((part) => part.name === 'image');
