@@ -58,6 +58,15 @@ const NO_BUILD_TEXT =
   'Demo service is running, but the client has not been built yet.\n' +
   'Run "npm run build" in the project folder, then restart the service.\n';
 
+/** What a refusal that no route worded says. */
+function plainText(status: number): string {
+  if (status === 404) return 'Not found';
+  if (status === 413) return 'The request is too large.';
+  if (status === 415) return NOT_MULTIPART_MESSAGE;
+  if (status === 429) return 'Too many requests. Please try again later.';
+  return 'The request could not be read.';
+}
+
 function answerError(
   error: FastifyError | ApiError,
   request: FastifyRequest,
@@ -84,7 +93,8 @@ function answerError(
     return reply.code(400).send(new ApiError(400, NOT_MULTIPART_MESSAGE).body());
   }
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return reply.code(status).send(new ApiError(status, error.message).body());
+  // The framework's and its plugins' own words (and codes) stay inside: the client gets the status's plain text.
+  if (status >= 400 && status < 500) return reply.code(status).send(new ApiError(status, plainText(status)).body());
   // Only the route and the error: request bodies may hold passwords or codes.
   log(`${where}:`, error);
   return reply.code(500).send({ message: 'Something went wrong on the server.' });
@@ -142,6 +152,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     requestTimeout: config.requestTimeoutMs,
     // Longer than the keep-alive timeout, so that an idle keep-alive socket is closed the ordinary way.
     connectionTimeout: config.idleTimeoutMs,
+    // A path that does not decode: answered as any unknown path, without the framework's own words.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(404).header('cache-control', 'no-store').send({ message: 'Not found' });
+    },
   });
   app.decorate('publicOrigin', config.publicOrigin);
   app.decorate('maintenance', () => maintain(ctx));
@@ -152,7 +166,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await release();
   });
   await maintain(ctx);
-  hardenServer(app, config);
+  await hardenServer(app, config);
   registerFaults(app, config.faultsFile);
 
   // Every POST takes a multipart body; anything else is read (up to bodyLimit) and refused by the route.
@@ -191,7 +205,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(pathname);
+    // However the path is written, the API and the media are never answered with the client's page.
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !/^\/+(api|media)(\/|$)/i.test(pathname);
     if (isPage && hasClient) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     if (isPage) return reply.code(404).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
     return reply.code(404).send({ message: 'Not found' });

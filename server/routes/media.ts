@@ -45,12 +45,17 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (response) => response.setHeader('x-content-type-options', 'nosniff'),
+    setHeaders: (response) => {
+      response.setHeader('x-content-type-options', 'nosniff');
+      response.setHeader('cross-origin-resource-policy', 'cross-origin');
+    },
   });
 
   app.get<{ Params: { group: string; file: string } }>('/media/:group/:file', async (request, reply) => {
     const { group, file } = request.params;
     reply.header('x-content-type-options', 'nosniff');
+    // The installed app shows them from another origin than its own.
+    reply.header('cross-origin-resource-policy', 'cross-origin');
     const size = GENERATED[group];
     if (size && /^[a-z0-9-]{1,80}\.png$/.test(file)) {
       const key = `${group}/${file}`;
