@@ -52,19 +52,6 @@ export function policyText(directives: Directives, where: 'header' | 'meta' = 'h
     .join('; ');
 }
 
-/** The distinct origins of the given addresses (an empty or unreadable one gives none). */
-export function originsOf(addresses: readonly string[]): string[] {
-  const origins = addresses.flatMap((address) => {
-    try {
-      const url = new URL(address);
-      return /^https?:$/.test(url.protocol) ? [url.origin] : [];
-    } catch {
-      return [];
-    }
-  });
-  return [...new Set(origins)];
-}
-
 const META = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/i;
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 
