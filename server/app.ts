@@ -13,6 +13,7 @@ import { hardenServer } from './hardening';
 import { ApiError } from './http';
 import { registerFaults } from './faults';
 import { IDEMPOTENCY_KEEP_MS } from './idempotency';
+import { MediaSigner, mediaSigningKey } from './media-signing';
 import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE, registerStagedUploads } from './multipart';
 import { registerRateLimits } from './rate-limits';
 import { registerCampaignRoutes } from './routes/campaign';
@@ -25,6 +26,7 @@ import { registerSupportRoutes } from './routes/support';
 import { registerPostRoutes } from './routes/posts';
 import { registerUserRoutes } from './routes/user';
 import { seedDatabase } from './seed';
+import { localDay } from './upload-budget';
 import { OutboxSmsSender, type SmsSender } from './sms';
 import { LocalUploads, MissingUpload, StorageFault } from './storage';
 import { Throttle, TooManyRequests } from './throttle';
@@ -158,6 +160,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
   app.decorate('publicOrigin', config.publicOrigin);
+  app.decorate('mediaSigner', new MediaSigner(mediaSigningKey(config), config.mediaUrlTtlSeconds, now));
   app.decorate('maintenance', () => maintain(ctx));
   const tidying = setInterval(() => void maintain(ctx).catch((error) => log('maintenance:', error)), MAINTENANCE_MS);
   tidying.unref();
@@ -206,8 +209,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
     // However the path is written, the API and the media are never answered with the client's page.
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !/^\/+(api|media)(\/|$)/i.test(pathname);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/+(api|media)(\/|$)/i.test(pathname);
     if (isPage && hasClient) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     if (isPage) return reply.code(404).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
     return reply.code(404).send({ message: 'Not found' });
@@ -225,4 +227,5 @@ async function maintain(ctx: AppContext): Promise<void> {
   await ctx.data.users.sweepSessions(now - TOKEN_KEEP_MS);
   await ctx.data.idempotency.sweep(now - IDEMPOTENCY_KEEP_MS);
   await ctx.data.throttle.sweep(now - longestWindow, now - longestForget);
+  await ctx.data.uploadShares.sweep(localDay(now) - 2 * 24 * 3600 * 1000);
 }

@@ -17,8 +17,24 @@ export interface ServerConfig {
   refreshTokenTtlSeconds: number;
   otpTtlSeconds: number;
   otpMaxTries: number;
+  /** The largest file of an upload. */
   maxFileBytes: number;
+  /** The largest request body. */
   maxRequestBytes: number;
+  /** The most text the text parts of one request may carry together (it is held in memory). */
+  maxTextBytes: number;
+  /** The most pictures of a picture field that takes several and names no maximum of its own. */
+  maxPicturesPerField: number;
+  /** The longest side of a picture, in pixels, as its header gives it. */
+  maxPictureSide: number;
+  /** The most pixels of a picture. */
+  maxPicturePixels: number;
+  /** The bytes of uploads one user may store in a local calendar day. */
+  uploadBytesPerUserDay: number;
+  /** The key that signs media addresses; null: the one kept in the data folder (made at the first start). */
+  mediaSecret: string | null;
+  /** How long a media address handed out stays good, at least (at most twice as long). */
+  mediaUrlTtlSeconds: number;
   demoPassword: string;
   /** Origin that media addresses start with ("https://media.example.com"); empty: addresses relative to the service. */
   publicOrigin: string;
@@ -105,6 +121,14 @@ function synchronous(env: NodeJS.ProcessEnv, key: string): 'FULL' | 'NORMAL' {
   return value;
 }
 
+/** A secret of at least 32 characters, or null when none is set. */
+function secret(env: NodeJS.ProcessEnv, key: string): string | null {
+  const raw = text(env, key, '');
+  if (raw === '') return null;
+  if (raw.length < 32) throw new Error(`${key} must be at least 32 characters long`);
+  return raw;
+}
+
 /** A postgres:// address, or null. */
 function postgresUrl(env: NodeJS.ProcessEnv, key: string): string | null {
   const raw = text(env, key, '');
@@ -149,6 +173,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     otpMaxTries: whole(env, 'OTP_MAX_TRIES', 5, 1),
     maxFileBytes: whole(env, 'MAX_FILE_BYTES', 10 * MB, 1),
     maxRequestBytes: whole(env, 'MAX_REQUEST_BYTES', 60 * MB, 1),
+    maxTextBytes: whole(env, 'MAX_TEXT_BYTES', 1 * MB, 1024),
+    maxPicturesPerField: whole(env, 'MAX_PICTURES_PER_FIELD', 20, 1),
+    maxPictureSide: whole(env, 'MAX_PICTURE_SIDE', 12_000, 1),
+    maxPicturePixels: whole(env, 'MAX_PICTURE_PIXELS', 50_000_000, 1),
+    uploadBytesPerUserDay: whole(env, 'UPLOAD_BYTES_PER_USER_DAY', 500 * MB, 1),
+    mediaSecret: secret(env, 'MEDIA_SECRET'),
+    mediaUrlTtlSeconds: whole(env, 'MEDIA_URL_TTL_SECONDS', 24 * 3600, 60),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),

@@ -21,8 +21,9 @@ declare module 'fastify' {
 function limitBodyTime(app: FastifyInstance, config: ServerConfig): void {
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
-    if (raw.complete) return;
     const socket = raw.socket;
+    // An injected request (in tests) has no socket to close.
+    if (raw.complete || typeof socket?.destroy !== 'function') return;
     const upload = request.routeOptions.config?.upload === true;
     const timers: NodeJS.Timeout[] = [
       setTimeout(() => socket.destroy(), upload ? config.requestTimeoutMs : config.bodyTimeoutMs),

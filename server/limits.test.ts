@@ -238,18 +238,23 @@ describe('body limits', () => {
     expect(response.json().message).toContain(message);
   });
 
-  it.each(['feedback/create', 'request/create', 'user/update_password_request', 'user/user_dp', 'query/create'])(
-    'the signed-in %s refuses a body of 40 files',
-    async (url) => {
-      const tokens = (await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).json().data;
-      const files = Array.from(
-        { length: 40 },
-        (_, i) => [`media[${i}]`, { file: fakeImage(i), filename: `${i}.png` }] as PartSpec,
-      );
-      const response = await post(server.app, url, files, tokens.access_token);
-      expect(response.statusCode).toBe(413);
-    },
-  );
+  it.each([
+    ['feedback/create', 413],
+    ['request/create', 413],
+    ['user/update_password_request', 413],
+    // The picture routes refuse, as they arrive, the files that are none of their pictures, naming the field.
+    ['user/user_dp', 400],
+    ['query/create', 400],
+  ])('the signed-in %s refuses a body of 40 files with %s', async (url, status) => {
+    const tokens = (await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).json().data;
+    const files = Array.from(
+      { length: 40 },
+      (_, i) => [`media[${i}]`, { file: fakeImage(i), filename: `${i}.png` }] as PartSpec,
+    );
+    const response = await post(server.app, url, files, tokens.access_token);
+    expect(response.statusCode).toBe(status);
+    if (status === 400) expect(Object.keys(response.json().error)).toEqual(['media']);
+  });
 });
 
 /** A raw connection to a listening server; resolves with what arrived once the server closes it. */

@@ -100,9 +100,9 @@ async function merchandisingForm(env: Record<string, string>): Promise<number> {
   }
 }
 
-/** A report of the merchandising module with three photos, whose note names it. */
+/** A report of the merchandising module with its one photo, whose note names it. */
 function merchandising(formId: number, note: string, seed: number): { parts: PartSpec[]; photos: Buffer[] } {
-  const photos = [0, 1, 2].map((i) => fakeImage(seed * 3 + i, 20_000 + i * 1000));
+  const photos = [fakeImage(seed, 60_000)];
   const parts: PartSpec[] = [
     ['display_notes', note],
     ...photos.map((file, i): PartSpec => [`photo[${i}]`, { file, filename: `${note}-${i}.png` }]),

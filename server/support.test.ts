@@ -6,7 +6,6 @@ import { PASSWORD_RULE } from './password-rule';
 import { DEMO } from './seed';
 import {
   type DemoUser,
-  fakeImage,
   get,
   login,
   loginParts,
@@ -144,7 +143,11 @@ describe('a new query', () => {
     ],
     [
       'a file that is no picture',
-      [...owner(), ['query', 'q'], ['media[0]', { file: fakeImage(3), filename: 'x.png' }]],
+      [
+        ...owner(),
+        ['query', 'q'],
+        ['media[0]', { file: Buffer.from('<html>not a picture</html>'), filename: 'x.png' }],
+      ],
       'media',
     ],
     ['someone else’s user id', [...owner(DEMO.users.limited.id), ['query', 'q']], 'user_id'],
@@ -237,7 +240,7 @@ describe('the profile picture', () => {
     const response = await upload(first);
     expect(response.statusCode).toBe(200);
     const address = response.json<{ data: string }>().data;
-    expect(address).toMatch(/\/media\/uploads\/[a-f0-9]{32}\.png$/);
+    expect(address).toMatch(/\/media\/uploads\/\d+\/[\w-]{32}\/[a-f0-9]{32}\.png$/);
     expect((await served(address)).body.equals(first)).toBe(true);
 
     const profile = await get(server.app, 'user/user_profile', access);
@@ -253,7 +256,7 @@ describe('the profile picture', () => {
   });
 
   it('refuses a file that is no picture and keeps the old one', async () => {
-    const response = await upload(fakeImage(5));
+    const response = await upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
     expect(response.statusCode).toBe(400);
     expect(Object.keys(response.json().error)).toEqual(['image']);
     expect(uploads()).toEqual([]);

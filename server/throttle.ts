@@ -22,8 +22,11 @@ export interface MemoryRule {
 }
 
 export class TooManyRequests extends ApiError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(429, `Too many attempts. Please try again in ${waitText(retryAfterSeconds)}.`);
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = `Too many attempts. Please try again in ${waitText(retryAfterSeconds)}.`,
+  ) {
+    super(429, message);
   }
 }
 

@@ -21,6 +21,9 @@ import { type Form, type FormPart, readForm } from '../multipart';
 import { campaignRecordNames } from '../record-picks';
 import { keptName } from '../storage';
 import { masterRecordErrors, type RecordNames, type StoredField } from '../report-check';
+import { masterPlan } from '../form-plans';
+import { pictureLimits } from '../pictures';
+import { uploadBudget } from '../upload-budget';
 
 const RECORDS_PER_PAGE = 5;
 
@@ -217,7 +220,25 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
   // The same rights as the client's add button and the record list that carries the edit icon.
   requireAnyRight(session, [recordId === null ? 'add-master-data' : 'get-campaign-master']);
   const existing = recordId === null ? undefined : await findRecord(ctx, session.campaign.id, recordId);
-  const form = await readForm(request, ctx.config, ctx.uploads);
+  const masters = existing
+    ? [await ctx.data.masters.master(existing.master_id, session.campaign.id)].filter((row) => row !== undefined)
+    : await ctx.data.masters.mastersOfCampaign(session.campaign.id);
+  // A master that takes no such write is refused as soon as the body names it.
+  const plan = masterPlan(
+    masters.map((row) => ({ id: row.id, fields: parseJson<StoredField[]>(row.form, []) })),
+    existing !== undefined,
+    ctx.config.maxPicturesPerField,
+    (masterId) =>
+      requireMasterRight(
+        masters.find((row) => row.id === masterId)!,
+        existing,
+      ),
+  );
+  const form = await readForm(request, ctx.config, ctx.uploads, {
+    plan,
+    pictures: pictureLimits(ctx.config),
+    budget: uploadBudget(ctx, session.user.id),
+  });
   // The files that no picture field takes go with the answer.
   return form.discardFilesOnFailure(async () => {
     const master = await masterOfForm(ctx, form, session, existing);

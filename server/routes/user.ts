@@ -15,7 +15,9 @@ import {
 import { picturesForm, readForm, SMALL_FORM, TEXT_FORM } from '../multipart';
 import { checkPasswordGuarded } from '../password-guard';
 import { passwordProblem } from '../password-rule';
-import { pictureType } from '../pictures';
+import { fixedPlan } from '../form-plans';
+import { pictureLimits } from '../pictures';
+import { uploadBudget } from '../upload-budget';
 import { dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
 
 /** The members of a user and campaign that both the login answer and the profile carry. */
@@ -99,16 +101,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/api/v1/user/user_dp', UPLOAD_ROUTE, async (request) => {
     const { user } = await requireSession(ctx, request, 'update-profile-picture');
-    const form = await readForm(request, picturesForm(ctx.config, 1), ctx.uploads);
+    const form = await readForm(request, picturesForm(ctx.config, 1), ctx.uploads, {
+      plan: fixedPlan([], { field: 'image', shape: /^image$/, most: 1 }),
+      pictures: pictureLimits(ctx.config),
+      budget: uploadBudget(ctx, user.id),
+    });
     const image = form.files().find((part) => part.name === 'image');
-    const isPicture = image?.filePath && image.size > 0 ? (await pictureType(image.filePath)) !== null : false;
-    if (!image?.filePath || !isPicture) {
-      await form.discardFiles();
-      throw invalid({
-        image: [image ? 'The image must be a PNG, JPEG, GIF or WebP picture.' : requiredMessage('image')],
-      });
-    }
-    // Any other file part is nobody's: it goes with the answer.
+    if (!image?.filePath) throw invalid({ image: [requiredMessage('image')] });
     await form.keep([image]);
     const stored = `uploads/${path.basename(image.filePath)}`;
     await form.discardFilesOnFailure(() => ctx.data.users.setAvatar(user.id, stored));
