@@ -46,11 +46,14 @@ afterAll(async () => {
   if (child && child.exitCode === null) {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
+    // A service that does not stop at once is stopped hard: its database and folder go next.
+    const hard = setTimeout(() => child.kill('SIGKILL'), 3000);
     await exited;
+    clearTimeout(hard);
   }
   await dropSchema?.();
   fs.rmSync(dir, { recursive: true, force: true });
-});
+}, 20_000);
 
 /** Highest resident memory of the service so far, in bytes. */
 function peakMemory(): number {

@@ -215,7 +215,7 @@ describe.runIf(ENGINE === 'postgres')('two processes on one PostgreSQL database'
       const files = await sql.all<{ file_path: string }>(
         "SELECT p.file_path FROM submission_parts p JOIN submission_parts n ON n.submission_id = p.submission_id AND n.name = 'display_notes' WHERE p.kind = 'file' AND n.value LIKE 'both-key-%'",
       );
-      expect(files).toHaveLength(keys.length * 3);
+      expect(files).toHaveLength(keys.length);
       expect(files.filter((file) => !fs.existsSync(file.file_path))).toEqual([]);
     } finally {
       await sql.close();

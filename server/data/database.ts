@@ -9,7 +9,9 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  PostgresIntrospector,
   type QueryResult,
+  type TableMetadata,
   sql,
   SqliteAdapter,
   SqliteIntrospector,
@@ -293,7 +295,7 @@ export class Store {
     });
     // An idle connection that the server drops is replaced by the next query; no request waits on it.
     pool.on('error', (error) => console.error('PostgreSQL connection:', error.message));
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({ dialect: new OwnSchemaDialect({ pool }) });
     return new Store(
       'postgres',
       db,
@@ -301,6 +303,32 @@ export class Store {
       () => db.destroy(),
       null,
     );
+  }
+}
+
+/**
+ * The migrations ask which tables there are. Kysely's own answer reads the columns of every schema of the database,
+ * which fails when another session drops a schema or a table half-way (other services, or other test servers, on the
+ * same database): the service reads the tables of its own schema (its search path) only, which is all it asks about.
+ */
+class OwnSchemaIntrospector extends PostgresIntrospector {
+  constructor(private readonly db: KyselyType<unknown>) {
+    super(db);
+  }
+
+  override async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ schema: string; name: string; view: boolean }>`
+      SELECT n.nspname AS schema, c.relname AS name, c.relkind = 'v' AS view
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'v', 'p')
+      ORDER BY c.relname`.execute(this.db);
+    return rows.map((row) => ({ schema: row.schema, name: row.name, isView: row.view, columns: [] }));
+  }
+}
+
+class OwnSchemaDialect extends PostgresDialect {
+  override createIntrospector(db: KyselyType<unknown>): PostgresIntrospector {
+    return new OwnSchemaIntrospector(db);
   }
 }
 
