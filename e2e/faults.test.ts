@@ -404,7 +404,14 @@ async function runCell(
   await settled(page).catch(() => undefined);
   await shot(page, `fault-${target.name}-${faultName}`);
   if (!accepted) {
-    if (await page.locator('ion-alert:not(.overlay-hidden)').count()) await closeAlert(page, 'OK');
+    if (await page.locator('ion-alert:not(.overlay-hidden)').count()) {
+      // A lost connection asks whether the report is to wait in the outbox; the form is kept for the next try.
+      const offersOutbox = await page
+        .locator('ion-alert:not(.overlay-hidden)')
+        .getByRole('button', { name: 'Keep in outbox' })
+        .count();
+      await closeAlert(page, offersOutbox ? 'Keep editing' : 'OK');
+    }
     await noLoader(page);
     await target.kept?.(page);
     await target.usable(page);

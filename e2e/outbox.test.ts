@@ -1,5 +1,7 @@
 import type { Route } from '@playwright/test';
 import { encodePng } from '../server/png';
+import { DEMO } from '../server/seed';
+import { signIn } from '../testing/session';
 import { expect, shot, test, type DemoService } from './harness';
 import { openMerchandising, screen } from './report-form';
 import { settled } from './settled';
@@ -60,13 +62,19 @@ test('a report kept in the outbox while the service is down is sent when it is b
   const outbox = screen(page, 'app-outbox');
   const entry = outbox.locator('[data-test="outbox-entry"]');
   await expect(entry).toHaveCount(1);
-  await expect(entry.locator('h2')).toHaveText(/merchandising/i);
+  await expect(entry.locator('h3')).toHaveText(/merchandising/i);
   await expect(entry.locator('.error')).toHaveText(/could not reach the service/i);
   await settled(page);
   await shot(page, 'outbox-screen');
   await entry.getByRole('button', { name: 'Send now' }).click();
   await expect(entry).toHaveCount(0);
-  await expect(outbox.locator('.notice')).toHaveText('The outbox is empty');
+  await expect(outbox.locator('.notice')).toHaveText('Nothing is waiting to be sent.');
+  // What was sent leaves its title, when it went and the service's words.
+  const sent = outbox.locator('[data-test="outbox-sent"]');
+  await expect(sent).toHaveCount(1);
+  await expect(sent.locator('h3')).toHaveText(/merchandising/i);
+  await expect(sent.locator('.when')).toHaveText(/^Report · sent \d{2} \w{3} \d{4}, \d{2}:\d{2}$/);
+  await expect(sent.locator('.message')).toHaveText('Form submitted successfully');
 
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
@@ -75,6 +83,8 @@ test('a report kept in the outbox while the service is down is sent when it is b
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(count).toHaveCount(0);
+  await expect(page.locator('[data-test="sync-state"]')).toContainText('All reports sent');
+  await expect(page.locator('[data-test="last-sent"]')).toHaveText(/^Last sent /);
   expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION/] });
 });
 
@@ -154,4 +164,116 @@ test("a report the service refuses goes back to being a draft, with the service'
   }
   expect(saves).toEqual([400]);
   expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION/] });
+});
+
+function outletsNamed(demo: DemoService, name: string): number {
+  return (demo.db().prepare('SELECT COUNT(*) AS n FROM master_records WHERE name = ?').get(name) as { n: number }).n;
+}
+
+test('a master record kept in the outbox while offline is stored once, though the first answer is lost', async ({
+  page,
+  context,
+  demo,
+  expectNoConsoleErrors,
+}) => {
+  const name = 'Outlet without signal';
+  const masters = page.waitForResponse((response) => response.url().includes('master/get_campaign_master'));
+  await signIn(page, demo, 'full', '/home');
+  await masters;
+  await page.locator('app-home ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.locator('.menu-group', { hasText: 'Master' }).click();
+  await menu.getByRole('button', { name: `Add to ${DEMO.masters.outlets.label}` }).click();
+  await expect(page).toHaveURL(/\/edit-form$/);
+  const form = screen(page, 'app-edit-form');
+  await form.locator('[data-field="name"] input').fill(name);
+
+  await context.setOffline(true);
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('ion-toast')).toContainText(
+    'No connection: the record is kept in the outbox and sent as soon as the connection is back.',
+  );
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1');
+
+  // The first try reaches the service, but its answer is lost on the way back.
+  const keys: string[] = [];
+  await page.route('**/api/v1/master/add_master_data', async (route: Route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await context.setOffline(false);
+  await expect.poll(() => outletsNamed(demo, name)).toBe(1);
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1');
+
+  // The connection comes and goes again: the outbox tries once more, under the same key.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveCount(0);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(outletsNamed(demo, name)).toBe(1);
+
+  await page.locator('[data-test="sync-state"]').click();
+  const sent = screen(page, 'app-outbox').locator('[data-test="outbox-sent"]');
+  await expect(sent.locator('h3')).toHaveText(DEMO.masters.outlets.label);
+  await expect(sent.locator('.when')).toHaveText(/^Master record · sent /);
+  await expect(sent.locator('.message')).toHaveText('Master data added successfully');
+  expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION|ERR_INTERNET_DISCONNECTED/] });
+});
+
+test('a report whose link stalls is kept in the outbox, and stored once when the link returns', async ({
+  page,
+  context,
+  demo,
+  expectNoConsoleErrors,
+}) => {
+  const note = 'Sent while the link stalled';
+  await page.clock.install();
+  const report = await openMerchandising(page, demo);
+  await report.locator('[data-field="display_notes"] textarea').fill(note);
+  await report
+    .locator('[data-field="photo"] input[type="file"]')
+    .setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PHOTO });
+
+  // The first request reaches the service, and then nothing moves: no answer comes back.
+  let link: 'stalled' | 'down' | 'up' = 'stalled';
+  let releaseStalled: () => void = () => undefined;
+  const stalledUntil = new Promise<void>((resolve) => (releaseStalled = resolve));
+  const keys: string[] = [];
+  await page.route('**/api/v1/form_master/data/save', async (route: Route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (link === 'up') return route.continue();
+    if (link === 'down') return route.abort('internetdisconnected');
+    link = 'down';
+    await route.fetch();
+    await stalledUntil;
+    await route.abort('timedout').catch(() => undefined);
+  });
+  await report.locator('.submit ion-button').click();
+  await expect(page.locator('ion-loading.upload-loader')).toBeVisible();
+  await expect.poll(() => storedWithNote(demo, note)).toBe(1);
+  // A minute without a sign of progress.
+  await page.clock.fastForward('01:01');
+  await expect(page.locator('ion-toast')).toContainText(
+    'The connection stalled: the report is kept in the outbox and sent again from there.',
+  );
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  releaseStalled();
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1');
+
+  link = 'up';
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveCount(0);
+  await expect(page.locator('[data-test="sync-state"]')).toContainText('All reports sent');
+  expect(new Set(keys)).toEqual(new Set([keys[0]]));
+  expect(storedWithNote(demo, note)).toBe(1);
+  expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION|ERR_INTERNET_DISCONNECTED|ERR_TIMED_OUT/] });
 });

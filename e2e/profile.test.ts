@@ -5,6 +5,7 @@ import { encodePng } from '../server/png';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { menu, openMenu } from './menu';
+import { jpegSize, photoJpeg } from './pictures';
 import { screen } from './report-form';
 import { countRequests } from './requests';
 import { signIn } from '../testing/session';
@@ -34,11 +35,13 @@ function storedAvatar(demo: DemoService): string | null {
   return row.avatar;
 }
 
-/** The side menu's picture once it has loaded. */
+/** The address of the side menu's picture once it has loaded, drawn from a copy at most 192 px on its long edge. */
 async function menuPicture(page: Page): Promise<string | null> {
   const image = menu(page).locator('.menu-avatar');
   await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
-  return image.getAttribute('src');
+  const size = await image.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight]);
+  expect(Math.max(...size)).toBeLessThanOrEqual(192);
+  return image.getAttribute('data-picture');
 }
 
 test('the profile shows its lines; a picked picture goes up and shows here and in the side menu', async ({
@@ -72,7 +75,7 @@ test('the profile shows its lines; a picked picture goes up and shows here and i
   // The service keeps the bytes as sent, under a name of its own.
   expect(fs.readFileSync(path.join(demo.config.dataDir, stored))).toEqual(portrait.buffer);
   // Told by this screen's announcement: nothing else has fetched the profile since.
-  await expect(menu(page).locator('.menu-avatar')).toHaveAttribute('src', address!);
+  await expect(menu(page).locator('.menu-avatar')).toHaveAttribute('data-picture', address!);
   await settled(page);
   await shot(page, 'profile-after-upload');
 
@@ -99,8 +102,8 @@ test('a failed upload keeps the new picture on the profile only; the side menu a
   await expect.poll(() => dialogs).toHaveLength(1);
   await demo.restart();
 
-  await expect(profile.locator('.avatar img')).toHaveAttribute('src', /^data:image\/png;base64,/);
-  await expect(menu(page).locator('.menu-avatar')).toHaveAttribute('src', old!);
+  await expect(profile.locator('.avatar img')).toHaveAttribute('src', /^blob:/);
+  await expect(menu(page).locator('.menu-avatar')).toHaveAttribute('data-picture', old!);
   expect(storedAvatar(demo)).toBe(before);
   await page.locator('app-profile ion-back-button').click();
   await openMenu(page);
@@ -119,4 +122,30 @@ test('without the right to change it the picture can only be viewed', async ({ p
   await expect(page).toHaveURL(/\/imageviewer$/);
   expect(await page.evaluate(() => localStorage.getItem('image'))).toBe('assets/profile_demo.png');
   expect(uploads()).toBe(0);
+});
+
+test('a 4000 × 3000 profile picture is stored right-sized, at most 2048 px on its long edge', async ({
+  page,
+  demo,
+  expectNoConsoleErrors,
+}) => {
+  const profile = await openProfile(page, demo, 'full');
+  const photo = await photoJpeg(page, 4000, 3000);
+  const before = storedAvatar(demo);
+  await profile
+    .locator('.file-line input[type="file"]')
+    .setInputFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect.poll(() => storedAvatar(demo)).not.toBe(before);
+  const stored = storedAvatar(demo)!;
+  await expect(profile.locator('.avatar img')).toHaveAttribute('src', new RegExp(`/media/${stored}$`));
+  const bytes = fs.readFileSync(path.join(demo.config.dataDir, stored));
+  expect(jpegSize(bytes)).toEqual({ width: 2048, height: 1536 });
+  expect(bytes.length).toBeLessThan(photo.length / 2);
+
+  // The side menu draws a small copy of it, not the picture itself.
+  await page.locator('app-profile ion-back-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await openMenu(page);
+  expect(await menuPicture(page)).toMatch(new RegExp(`/media/${stored}$`));
+  expectNoConsoleErrors();
 });

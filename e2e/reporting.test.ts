@@ -281,11 +281,12 @@ test.describe('report form', () => {
 
     await demo.stop();
     await pressSubmit(report);
-    // Without a connection the alert also offers the outbox; OK keeps the form as it is.
+    // Without a connection the alert also offers the outbox; "Keep editing" keeps the form as it is.
     const offline = page.locator('ion-alert');
     await expect(offline.locator('.alert-message')).toHaveText(/could not reach the service/i, { timeout: 15_000 });
     await expect(offline.getByRole('button', { name: 'Keep in outbox' })).toBeVisible();
-    await offline.getByRole('button', { name: 'OK' }).click();
+    await expect(offline.locator('button')).toHaveText(['Keep editing', 'Keep in outbox']);
+    await offline.getByRole('button', { name: 'Keep editing' }).click();
     await expect(offline).toHaveCount(0);
     expect(dialogs).toEqual(['Storage is full']);
     await expect(page.locator('ion-loading')).toHaveCount(0);

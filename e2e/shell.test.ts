@@ -115,8 +115,10 @@ test.describe('login screen', () => {
     const record = JSON.parse((await loginRecord(page)) ?? 'null') as { data: { name: string; avatar?: string } };
     expect(record.data.name).toBe(DEMO.users.full.name);
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(demo.config.demoPassword);
-    // The answer's avatar becomes the menu picture.
-    await expect(menu(page).locator('.menu-avatar')).toHaveAttribute('src', record.data.avatar ?? 'missing avatar');
+    // The answer's avatar becomes the menu picture, shown as a small copy of it.
+    const avatar = menu(page).locator('.menu-avatar');
+    await expect(avatar).toHaveAttribute('data-picture', record.data.avatar ?? 'missing avatar');
+    await expect(avatar).toHaveAttribute('src', /^data:image\//);
     expectNoConsoleErrors();
   });
 
@@ -273,7 +275,7 @@ test.describe('side menu', () => {
     await page.goto('/login');
     await loginThroughTheForm(page, 'full', demo);
     await expect(page).toHaveURL(/\/home$/);
-    await expect(avatar).toHaveAttribute('src', new RegExp(DEMO.users.full.avatar));
+    await expect(avatar).toHaveAttribute('data-picture', new RegExp(DEMO.users.full.avatar));
 
     await logoutThroughTheMenu(page);
     await loginThroughTheForm(page, 'limited', demo);

@@ -15,7 +15,7 @@ function storedWithNote(demo: DemoService): number {
   ).n;
 }
 
-test('a slow upload shows the share sent, Cancel stops it with the form kept, and sending again stores it once', async ({
+test('a slow upload shows the share sent; Cancel keeps it in the outbox, which sends it once under the same key', async ({
   page,
   context,
   demo,
@@ -31,6 +31,10 @@ test('a slow upload shows the share sent, Cancel stops it with the form kept, an
     .setInputFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: photo });
   const preview = report.locator('[data-field="photo"] .picture img');
   await expect(preview).toHaveAttribute('src', /^blob:/);
+  const keys: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/form_master/data/save')) keys.push(request.headers()['idempotency-key'] ?? '');
+  });
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -61,23 +65,26 @@ test('a slow upload shows the share sent, Cancel stops it with the form kept, an
   await expect(loader).toHaveCount(0);
   await expect(cancel).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/reportcampaign$/);
-  await expect(notes).toHaveValue(NOTE);
-  await expect(preview).toHaveCount(1);
-  await expect(preview).toHaveAttribute('src', /^blob:/);
+  await expect(page.locator('ion-toast')).toContainText(
+    'Sending stopped: the report is kept in the outbox and sent again from there.',
+  );
+  await expect(page).toHaveURL(/\/home$/);
+  // The cancelled request never reached the service whole, so it stored nothing.
   expect(storedWithNote(demo)).toBe(0);
 
+  // Home tries the outbox at once; with the link back to its speed the report goes.
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  // The cancelled request never reached the service whole, so it stored nothing meanwhile either.
-  expect(storedWithNote(demo)).toBe(0);
-  await report.locator('.submit ion-button').click();
-  await expect(page.locator('ion-alert .alert-title')).toHaveText('Success');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.locator('[data-test="sync-state"]')).toContainText('All reports sent', { timeout: 30_000 });
   expect(storedWithNote(demo)).toBe(1);
+  expect(keys.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(keys)).toEqual(new Set([keys[0]]));
   const stored = demo
     .db()
     .prepare(
@@ -86,7 +93,5 @@ test('a slow upload shows the share sent, Cancel stops it with the form kept, an
     )
     .get() as { size: number };
   expect(stored.size).toBe(photo.length);
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  expectNoConsoleErrors();
+  expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_INTERNET_DISCONNECTED/] });
 });

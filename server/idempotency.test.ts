@@ -62,3 +62,49 @@ describe('a key that was stored before', () => {
     expect(again.json()).toEqual(first.json());
   });
 });
+
+describe('a master record under one Idempotency-Key', () => {
+  const outlet = (name: string, seed = 4): PartSpec[] => [
+    ['master_id', String(DEMO.masters.outlets.id)],
+    ['is_active', '1'],
+    ['campaign_id', String(DEMO.campaignId)],
+    ['user_id', String(DEMO.users.full.id)],
+    ['added_by', 'user'],
+    ['name', name],
+    ['photos[0]', { file: fakeImage(seed, 300), filename: `${name}.png` }],
+  ];
+  const add = (parts: PartSpec[], key: string) =>
+    post(server.app, 'master/add_master_data', parts, token, { 'idempotency-key': key });
+  const named = async (name: string) =>
+    (await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM master_records WHERE name = ?', name))!.n;
+
+  it('sent twice side by side is added once, both getting the same answer', async () => {
+    const [a, b] = await Promise.all([
+      add(outlet('Twin Outlet'), 'master-side-1'),
+      add(outlet('Twin Outlet'), 'master-side-1'),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(a.json()).toEqual(b.json());
+    expect(await named('Twin Outlet')).toBe(1);
+  });
+
+  it('sent side by side with two bodies keeps one and refuses the other with 422', async () => {
+    const answers = await Promise.all([
+      add(outlet('First Outlet'), 'master-side-2'),
+      add(outlet('Other Outlet', 9), 'master-side-2'),
+    ]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 422]);
+    expect(answers.find((answer) => answer.statusCode === 422)!.json()).toEqual({
+      message: 'This Idempotency-Key was sent with another master record, which is stored already.',
+    });
+    expect((await named('First Outlet')) + (await named('Other Outlet'))).toBe(1);
+  });
+
+  it('stored before is answered before the body is read', async () => {
+    const first = await add(outlet('Seen Outlet'), 'master-seen-1');
+    const again = await add([['not a field', 'x']], 'master-seen-1');
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(first.json()).toMatchObject({ message: 'Master data added successfully' });
+  });
+});

@@ -485,3 +485,83 @@ describe('a report sent again with its Idempotency-Key', () => {
     expect(await stored()).toMatchObject({ submissions: 0, uploads: [] });
   });
 });
+
+describe('a master record sent again with its Idempotency-Key', () => {
+  const outlet = (name: string, photo?: Buffer): PartSpec[] => [
+    ['master_id', String(DEMO.masters.outlets.id)],
+    ['is_active', '1'],
+    ['campaign_id', String(DEMO.campaignId)],
+    ['user_id', String(DEMO.users.full.id)],
+    ['added_by', 'user'],
+    ['name', name],
+    ...(photo ? ([['photos[0]', { file: photo, filename: 'a.png' }]] as PartSpec[]) : []),
+  ];
+  const add = (name: string, key?: string, photo?: Buffer) =>
+    post(server.app, 'master/add_master_data', outlet(name, photo), access, key ? { 'idempotency-key': key } : {});
+  const update = (id: number, name: string, key?: string) =>
+    post(
+      server.app,
+      `master/update_master_data/${id}`,
+      [...outlet(name), ['_method', 'PUT']],
+      access,
+      key ? { 'idempotency-key': key } : {},
+    );
+
+  function records(): Promise<{ id: number; name: string }[]> {
+    return server.sql.all<{ id: number; name: string }>(
+      'SELECT id, name FROM master_records WHERE master_id = ? ORDER BY id',
+      DEMO.masters.outlets.id,
+    );
+  }
+
+  it('is added once, the repeat answered with the first answer and its picture not kept', async () => {
+    const before = (await records()).length;
+    const first = await add('Kept Outlet', 'master-key-0001', fakeImage(5, 300));
+    expect(first.statusCode, first.body).toBe(200);
+    const again = await add('Kept Outlet again', 'master-key-0001', fakeImage(6, 300));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(await records()).toHaveLength(before + 1);
+    expect((await records()).at(-1)).toEqual({ id: first.json().data.id, name: 'Kept Outlet' });
+    expect((await stored()).uploads).toHaveLength(1);
+  });
+
+  it('adds records with other keys, or without one, each time', async () => {
+    const before = (await records()).length;
+    for (const [name, key] of [['A', 'master-key-000a'], ['B', 'master-key-000b'], ['C'], ['D']]) {
+      expect((await add(name, key)).statusCode).toBe(200);
+    }
+    expect(await records()).toHaveLength(before + 4);
+  });
+
+  it('changes a record once: a repeat after another change leaves the later change in place', async () => {
+    const id = (await add('Outlet to change')).json().data.id as number;
+    expect((await update(id, 'First change', 'master-key-0002')).statusCode).toBe(200);
+    expect((await update(id, 'Second change', 'master-key-0003')).statusCode).toBe(200);
+    const repeat = await update(id, 'First change', 'master-key-0002');
+    expect(repeat.json()).toEqual({ message: 'Master data updated successfully', data: { id } });
+    expect((await records()).find((record) => record.id === id)?.name).toBe('Second change');
+  });
+
+  it('keeps an add and a change apart under one key', async () => {
+    const added = await add('Shared key outlet', 'master-key-0004');
+    const id = added.json().data.id as number;
+    const changed = await update(id, 'Changed under the same key', 'master-key-0004');
+    expect(changed.json()).toEqual({ message: 'Master data updated successfully', data: { id } });
+    expect((await records()).find((record) => record.id === id)?.name).toBe('Changed under the same key');
+  });
+
+  it('does not remember a refused record, so the corrected one is stored under the same key', async () => {
+    const before = (await records()).length;
+    const refused = await add('', 'master-key-0005');
+    expect(refused.statusCode).toBe(400);
+    expect((await add('Corrected outlet', 'master-key-0005')).statusCode).toBe(200);
+    expect(await records()).toHaveLength(before + 1);
+  });
+
+  it('refuses a malformed key and stores nothing', async () => {
+    const before = (await records()).length;
+    expect((await add('x', 'bad key!')).statusCode).toBe(400);
+    expect(await records()).toHaveLength(before);
+  });
+});

@@ -127,3 +127,43 @@ export function draftValue(page: Page, name: string): Promise<string | number | 
     name,
   );
 }
+
+/** What the phone's outbox holds, record by record: owner, state, title, and whether it still carries a form. */
+export function outboxRecords(
+  page: Page,
+): Promise<{ key: string; owner: string; state: string; title: string; fields: boolean }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ key: string; owner: string; state: string; title: string; fields: boolean }[]>(
+        (resolve, reject) => {
+          const open = indexedDB.open('field-campaign-local');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('outbox')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const request = db.transaction('outbox').objectStore('outbox').getAll();
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              db.close();
+              const rows = request.result as {
+                key: string;
+                owner: string;
+                state: string;
+                title: string;
+                fields?: [];
+              }[];
+              resolve(
+                rows
+                  .map((row) => ({ ...row, fields: Array.isArray(row.fields) }))
+                  .map(({ key, owner, state, title, fields }) => ({ key, owner, state, title, fields })),
+              );
+            };
+          };
+        },
+      ),
+  );
+}

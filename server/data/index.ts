@@ -28,8 +28,8 @@ export class DataLayer {
   private constructor(readonly store: Store) {
     this.users = new Users(store);
     this.catalog = new Catalog(store);
-    this.masters = new Masters(store);
     this.idempotency = new IdempotencyKeys(store);
+    this.masters = new Masters(store, this.idempotency);
     this.reports = new Reports(store, this.idempotency);
     this.posts = new Posts(store);
     this.support = new Support(store);

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Store } from './database';
+import type { IdempotencyKeys } from './idempotency';
+import type { KeyedSave, SaveOutcome } from './reports';
 
 export interface MasterRow {
   id: number;
@@ -53,7 +55,10 @@ export const pickKey = (masterId: number, recordId: number): string => `${master
 
 /** Masters of a campaign, their forms and their records. */
 export class Masters {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly keys: IdempotencyKeys,
+  ) {}
 
   private get db() {
     return this.store.db;
@@ -135,9 +140,17 @@ export class Masters {
     return new Map(rows.map((row) => [String(row.id), row.name]));
   }
 
-  /** Writes the record, the pictures it took and the body of the write in one transaction; the record's id. */
-  saveRecord(write: RecordWrite): Promise<number> {
-    return this.store.transaction(async (trx) => {
+  /**
+   * Writes the record, the pictures it took and the body of the write in one transaction, and, with a key, claims the
+   * key in the same transaction and keeps `answerOf`'s answer under it. When another request holds the key, nothing
+   * is written and that request's answer is given.
+   */
+  saveRecord<T>(write: RecordWrite, answerOf: (id: number) => T, keyed: KeyedSave | null): Promise<SaveOutcome<T>> {
+    return this.store.transaction(async (trx): Promise<SaveOutcome<T>> => {
+      if (keyed && !(await this.keys.claim(trx, keyed.scope, keyed.bodyHash, write.now))) {
+        const first = await this.keys.find(keyed.scope, trx);
+        return { stored: false, answer: first ? JSON.parse(first.answer) : null, bodyHash: first?.bodyHash ?? null };
+      }
       let id: number;
       if (write.existingId !== null) {
         await trx
@@ -198,7 +211,9 @@ export class Masters {
           )
           .execute();
       }
-      return id;
+      const answer = answerOf(id);
+      if (keyed) await this.keys.answer(trx, keyed.scope, answer);
+      return { stored: true, answer };
     });
   }
 }

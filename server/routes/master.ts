@@ -4,6 +4,7 @@ import { requireAnyRight, requireMasterReadable } from '../access';
 import { checkOwnUserId, requireSession, type Session } from '../auth';
 import type { AppContext } from '../context';
 import type { MasterRow, RecordRow } from '../data/masters';
+import type { KeyedSave, SaveOutcome } from '../data/reports';
 import { parseJson } from '../db';
 import {
   ApiError,
@@ -17,22 +18,17 @@ import {
   queryText,
   UPLOAD_ROUTE,
 } from '../http';
-import { type Form, type FormPart, readForm } from '../multipart';
+import { idempotencyKey } from '../idempotency';
+import { drainRest, type Form, type FormPart, readForm } from '../multipart';
 import { campaignRecordNames } from '../record-picks';
 import { keptName } from '../storage';
-import { masterRecordErrors, type RecordNames, type StoredField } from '../report-check';
+import { type Applied, type FormField, type Info, applyForm, fieldName, nameOwnPicks } from '../master-values';
+import { masterRecordErrors, type StoredField } from '../report-check';
 import { masterPlan } from '../form-plans';
 import { pictureLimits } from '../pictures';
 import { uploadBudget } from '../upload-budget';
 
 const RECORDS_PER_PAGE = 5;
-
-type FormField = Record<string, unknown>;
-type Info = Record<string, unknown>;
-
-function fieldName(field: FormField): string | undefined {
-  return typeof field['name'] === 'string' && field['name'] !== '' ? field['name'] : undefined;
-}
 
 /** The master named by the query, which has to belong to the user's campaign. */
 async function masterFromQuery(ctx: AppContext, request: FastifyRequest, session: Session): Promise<MasterRow> {
@@ -68,69 +64,6 @@ function infoForAnswer(request: FastifyRequest, info: Info, fields: FormField[])
     }
   }
   return out;
-}
-
-function pickFrom(id: string | undefined, name: string | undefined): Info | null {
-  const trimmed = id?.trim() ?? '';
-  if (trimmed === '') return null;
-  return { id: /^\d+$/.test(trimmed) ? Number(trimmed) : trimmed, name: name ?? '' };
-}
-
-interface Applied {
-  info: Info;
-  files: { field: string; storedName: string; fileName: string | null; size: number }[];
-}
-
-/**
- * The record's values after the write. The master form sends every field that holds a value (a master pick
- * always, empty when nothing is chosen), so on a change a field that the body leaves out was emptied by the user.
- * Picture fields are the exception: the form never sends the pictures a record has, only the ones it adds.
- */
-function applyForm(form: Form, fields: FormField[], previous: Info | undefined): Applied {
-  const info: Info = { ...previous };
-  const update = previous !== undefined;
-  const files: Applied['files'] = [];
-  for (const field of fields) {
-    const name = fieldName(field);
-    if (!name) continue;
-    if (field['type'] === 'file') {
-      const pattern = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\[\\d*\\])?$`);
-      const held = Array.isArray(info[name]) ? (info[name] as unknown[]) : [];
-      const added: string[] = [];
-      for (const part of form.files()) {
-        if (!part.filePath || !pattern.test(part.name)) continue;
-        const storedName = keptName(part.filePath);
-        added.push(`uploads/${storedName}`);
-        files.push({ field: name, storedName, fileName: part.fileName, size: part.size });
-      }
-      if (added.length > 0 || !(name in info)) info[name] = [...held, ...added];
-    } else if (field['entity'] === 'master') {
-      const id = form.text(`${name}[id]`);
-      if (id !== undefined) info[name] = pickFrom(id, form.text(`${name}[name]`));
-      else if (update) info[name] = null;
-    } else {
-      const value = form.text(name);
-      if (value !== undefined) info[name] = value;
-      else if (update) info[name] = '';
-    }
-  }
-  return { info, files };
-}
-
-/**
- * A master pick keeps the picked record's own name rather than the text the client sent beside its id; a record
- * without a name keeps the sent text. The checks have made sure that every pick names a record of the campaign.
- */
-function nameOwnPicks(fields: FormField[], info: Info, names: RecordNames): void {
-  for (const field of fields) {
-    const name = fieldName(field);
-    if (!name || field['type'] === 'file' || field['entity'] !== 'master') continue;
-    const pick = info[name] as Info | null | undefined;
-    const id = pick?.['id'];
-    if (typeof id !== 'number') continue;
-    const own = names(Number(field['master_id']), id);
-    if (own) info[name] = { ...pick, name: own };
-  }
 }
 
 /** The record `recordId`, which has to belong to a master of the campaign. */
@@ -193,32 +126,66 @@ interface RecordWrite {
   parts: readonly FormPart[];
 }
 
-/** Writes the record, the pictures it took and the body of the write in one transaction; answers the record's id. */
-function storeRecord(ctx: AppContext, session: Session, write: RecordWrite): Promise<number> {
-  const { master, existing, applied, isActive } = write;
-  return ctx.data.masters.saveRecord({
-    masterId: master.id,
-    existingId: existing ? existing.id : null,
-    name: typeof applied.info['name'] === 'string' ? applied.info['name'] : '',
-    info: JSON.stringify(applied.info),
-    isActive,
-    userId: session.user.id,
-    addedBy: write.addedBy,
-    files: applied.files,
-    parts: write.parts.map((part) =>
-      part.kind === 'text'
-        ? { name: part.name, kind: 'text', value: part.value, fileName: null, size: null }
-        : { name: part.name, kind: 'file', value: null, fileName: part.fileName, size: part.size },
-    ),
-    now: ctx.now(),
-  });
+interface SaveAnswer {
+  message: string;
+  data: { id: number };
 }
 
-/** Adds a record (`recordId` null) or updates one from the form in the request; answers the record's id. */
-async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: number | null): Promise<number> {
+/**
+ * Writes the record, the pictures it took and the body of the write in one transaction, with the answer under the
+ * request's key when it has one.
+ */
+function storeRecord(
+  ctx: AppContext,
+  session: Session,
+  write: RecordWrite,
+  message: string,
+  keyed: KeyedSave | null,
+): Promise<SaveOutcome<SaveAnswer>> {
+  const { master, existing, applied, isActive } = write;
+  return ctx.data.masters.saveRecord(
+    {
+      masterId: master.id,
+      existingId: existing ? existing.id : null,
+      name: typeof applied.info['name'] === 'string' ? applied.info['name'] : '',
+      info: JSON.stringify(applied.info),
+      isActive,
+      userId: session.user.id,
+      addedBy: write.addedBy,
+      files: applied.files,
+      parts: write.parts.map((part) =>
+        part.kind === 'text'
+          ? { name: part.name, kind: 'text', value: part.value, fileName: null, size: null }
+          : { name: part.name, kind: 'file', value: null, fileName: part.fileName, size: part.size },
+      ),
+      now: ctx.now(),
+    },
+    (id) => ({ message, data: { id } }),
+    keyed,
+  );
+}
+
+/**
+ * Adds a record (`recordId` null) or updates one from the form in the request, and answers with `message`. A write
+ * sent again under its Idempotency-Key gets its first answer before its body is read, and stores nothing.
+ */
+async function saveRecord(
+  ctx: AppContext,
+  request: FastifyRequest,
+  recordId: number | null,
+  message: string,
+): Promise<unknown> {
   const session = await requireSession(ctx, request);
   // The same rights as the client's add button and the record list that carries the edit icon.
   requireAnyRight(session, [recordId === null ? 'add-master-data' : 'get-campaign-master']);
+  const key = idempotencyKey(request);
+  const route = recordId === null ? 'master/add_master_data' : `master/update_master_data/${recordId}`;
+  const scope = key === null ? null : { userId: session.user.id, route, key };
+  const seen = scope ? await ctx.data.idempotency.find(scope) : undefined;
+  if (seen) {
+    drainRest(request, ctx.config.maxRequestBytes);
+    return JSON.parse(seen.answer) as unknown;
+  }
   const existing = recordId === null ? undefined : await findRecord(ctx, session.campaign.id, recordId);
   const masters = existing
     ? [await ctx.data.masters.master(existing.master_id, session.campaign.id)].filter((row) => row !== undefined)
@@ -235,6 +202,7 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
       ),
   );
   const form = await readForm(request, ctx.config, ctx.uploads, {
+    digest: scope !== null,
     plan,
     pictures: pictureLimits(ctx.config),
     budget: uploadBudget(ctx, session.user.id),
@@ -265,7 +233,15 @@ async function saveRecord(ctx: AppContext, request: FastifyRequest, recordId: nu
     };
     const taken = new Set(applied.files.map((file) => file.storedName));
     await form.keep(form.files().filter((part) => part.filePath && taken.has(keptName(part.filePath))));
-    return storeRecord(ctx, session, record);
+    const keyed = scope && form.digest ? { scope, bodyHash: form.digest } : null;
+    const outcome = await storeRecord(ctx, session, record, message, keyed);
+    if (outcome.stored) return outcome.answer;
+    // Another request with the key was stored meanwhile (in this process or another): this one keeps nothing.
+    await form.discardFiles();
+    if (outcome.bodyHash !== null && outcome.bodyHash !== form.digest) {
+      throw new ApiError(422, 'This Idempotency-Key was sent with another master record, which is stored already.');
+    }
+    return outcome.answer;
   });
 }
 
@@ -307,15 +283,13 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  app.post('/api/v1/master/add_master_data', UPLOAD_ROUTE, async (request) => {
-    const id = await saveRecord(ctx, request, null);
-    return { message: 'Master data added successfully', data: { id } };
-  });
+  app.post('/api/v1/master/add_master_data', UPLOAD_ROUTE, (request) =>
+    saveRecord(ctx, request, null, 'Master data added successfully'),
+  );
 
   app.post<{ Params: { id: string } }>('/api/v1/master/update_master_data/:id', UPLOAD_ROUTE, async (request) => {
     const recordId = positiveInt(request.params.id, 'id', {});
     if (recordId === undefined) throw notFound('Master data');
-    await saveRecord(ctx, request, recordId);
-    return { message: 'Master data updated successfully', data: { id: recordId } };
+    return saveRecord(ctx, request, recordId, 'Master data updated successfully');
   });
 }

@@ -17,6 +17,7 @@ import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { provideDevicePorts } from './core/device/capacitor-ports';
 import { LoginRecordStore } from './core/login-record.store';
+import { NetworkOnlyInterceptor } from './core/network-only.interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: NetworkOnlyInterceptor, multi: true },
     provideDevicePorts(),
     // The device keeps the login record in its secure store; start-up must see it before choosing a screen.
     provideAppInitializer(() => inject(LoginRecordStore).load()),

@@ -16,7 +16,15 @@ import { ignoreFailure } from './ignore-failure';
 import { type SendControl, isCancelled } from './send-control';
 import { SessionStore } from './session.store';
 import { StorageService, SYNC_KEYS } from './storage.service';
-import type { DataAnswer, CampaignDetails, HttpError, MediaGroups, MediaItem, PermissionRecord } from './types';
+import type {
+  DataAnswer,
+  CampaignDetails,
+  HttpError,
+  LoginData,
+  MediaGroups,
+  MediaItem,
+  PermissionRecord,
+} from './types';
 
 /** The one object every screen receives: the services, failure handling, tokens, permissions, helpers. */
 @Injectable({ providedIn: 'root' })
@@ -43,6 +51,7 @@ export class AllService {
   readonly formRefreshSource$ = new Subject<void>();
   readonly imageUploadSource$ = new Subject<void>();
   private refreshing: Promise<void> | null = null;
+  private readonly logoutSteps: ((leaving: LoginData) => Promise<unknown>)[] = [];
 
   presentHttpError(failure: HttpError | unknown): void {
     const status = failure instanceof SyntaxError ? null : (failure as Partial<HttpError> | null)?.status;
@@ -94,7 +103,7 @@ export class AllService {
   /**
    * The request pattern for uploads: the loader shows the share sent, "Cancel" stops the request, and one that makes
    * no progress for the stall limit fails as a timeout. A cancelled upload shows nothing more (null, as a failure
-   * does); `failed` may take a failure over, answering true when it has told the user itself.
+   * does); `failed` may take a failure over, the user's Cancel included, answering true when it has dealt with it.
    */
   async upload<T>(
     bytes: number,
@@ -117,8 +126,7 @@ export class AllService {
       answer = await send(control);
     } catch (failure) {
       await loader.dismiss();
-      if (isCancelled(failure)) return null;
-      if (!(await options.failed?.(failure))) this.presentHttpError(failure);
+      if (!(await options.failed?.(failure)) && !isCancelled(failure)) this.presentHttpError(failure);
       return null;
     }
     try {
@@ -149,7 +157,13 @@ export class AllService {
       .finally(() => (this.refreshing = null));
   }
 
+  /** Work logout does for the user who leaves, before the login screen opens: what of theirs may not stay. */
+  onLogout(step: (leaving: LoginData) => Promise<unknown>): void {
+    this.logoutSteps.push(step);
+  }
+
   logout(): void {
+    const leaving = this.session.login();
     const finish = () => {
       this.session.clear();
       this.storage.removeUserItems();
@@ -159,8 +173,9 @@ export class AllService {
         this.imageChangeRefresh();
         void this.nav.navigateRoot('login');
       };
+      const steps = leaving ? this.logoutSteps.map((step) => Promise.resolve().then(() => step(leaving))) : [];
       // Without its record the user is logged out, so a store that cannot be cleared must not keep them here.
-      void this.storage.clear().then(toLogin, toLogin);
+      void Promise.allSettled([this.storage.clear(), ...steps]).then(toLogin);
     };
     this.http.logout().then(finish, finish);
   }

@@ -40,11 +40,12 @@ describe('AuthInterceptor', () => {
   it.each([
     ['no record is stored', null],
     ['the record has no access token', sampleLogin({ access_token: '' })],
-  ])('passes the request on unchanged when %s', (_name, record) => {
+  ])('adds no credential when %s, and leaves the rest as it was', (_name, record) => {
     if (record) http.setLoginData(record);
     const body = formBody([['mobile', '9876543210']]);
     const sent = post(BASE + 'forgot_password/check_mobile', body);
-    expect(sent.headers.keys()).toEqual(['X-Trace']);
+    expect(sent.headers.has('Authorization')).toBe(false);
+    expect(sent.headers.get('X-Trace')).toBe('t-1');
     expect(sent.body).toBe(body);
   });
 

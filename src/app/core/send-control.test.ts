@@ -1,5 +1,5 @@
 import { bodyBytes, isCancelled, isLocalFailure, sendingText, sizeLine } from './send-control';
-import { guarded } from './upload-transport';
+import { SLOWEST_UPLOAD_BYTES_PER_SECOND, guarded, withoutProgress } from './upload-transport';
 
 const MB = 1024 * 1024;
 
@@ -75,5 +75,31 @@ describe('guarded', () => {
   it('hands a transport failure on unchanged', async () => {
     const failure = { status: 503, url: 'u', error: 'down' };
     await expect(guarded('u', { stallMs: 10 }, () => Promise.reject(failure))).rejects.toBe(failure);
+  });
+});
+
+describe('withoutProgress', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    // body bytes, stall limit, limit without progress
+    [0, 60_000, 60_000],
+    [SLOWEST_UPLOAD_BYTES_PER_SECOND * 90, 60_000, 150_000],
+    [2.5 * MB, 60_000, 60_000 + 160_000],
+    [MB, 0, 0],
+  ])('gives a body of %d bytes under a %d ms stall limit %d ms', (bytes, stallMs, expected) => {
+    expect(withoutProgress({ stallMs, idempotencyKey: 'k' }, bytes)).toEqual(
+      stallMs ? { stallMs: expected, idempotencyKey: 'k' } : { stallMs, idempotencyKey: 'k' },
+    );
+  });
+
+  it('lets a transport without progress run past the stall limit while its body may still be on its way', async () => {
+    let answer!: (value: string) => void;
+    const start = () => new Promise<string>((resolve) => (answer = resolve));
+    const outcome = guarded('u', withoutProgress({ stallMs: 1000 }, SLOWEST_UPLOAD_BYTES_PER_SECOND * 5), start);
+    await vi.advanceTimersByTimeAsync(5_900);
+    answer('stored');
+    await expect(outcome).resolves.toBe('stored');
   });
 });

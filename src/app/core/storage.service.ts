@@ -26,7 +26,14 @@ export const ASYNC_KEYS = {
   dataForAddEdit: 'setDataForAddEdit',
   brandSelectData: 'setBrandSelectData',
   imageProfile: 'ImageProfile',
+  menuPicture: 'ImageProfileSmall',
 } as const;
+
+/** The side menu's small copy of the profile picture, and the address it was made from. */
+export interface MenuPicture {
+  address: string;
+  picture: string;
+}
 
 /** The permission list and viewer keys (synchronous store) and the hand-over records (asynchronous store). */
 @Injectable({ providedIn: 'root' })
@@ -123,6 +130,13 @@ export class StorageService {
   }
   getImageProfile(): Promise<string | null> {
     return this.store.get<string>(ASYNC_KEYS.imageProfile);
+  }
+
+  setMenuPicture(copy: MenuPicture): Promise<void> {
+    return this.store.set(ASYNC_KEYS.menuPicture, copy);
+  }
+  getMenuPicture(): Promise<MenuPicture | null> {
+    return this.store.get<MenuPicture>(ASYNC_KEYS.menuPicture);
   }
 
   clear(): Promise<void> {

@@ -6,7 +6,8 @@ import { NATIVE_HTTP, NativeHttpFailure, NativeHttpResponse } from './device/por
 import { type Call, UNREADABLE_ANSWER, baseUrl, queryString } from './endpoints';
 import { NativeTrust, PINNING_FAILED_MESSAGE } from './native-trust';
 import { SessionStore } from './session.store';
-import { guarded, uploadWeb } from './upload-transport';
+import { bodyBytes } from './send-control';
+import { guarded, uploadWeb, withoutProgress } from './upload-transport';
 import type { HttpError, LoginData, PagedResponse } from './types';
 
 /**
@@ -49,12 +50,12 @@ export class ServiceTransport {
     if (call.control?.idempotencyKey) headers['Idempotency-Key'] = call.control.idempotencyKey;
     let answer: NativeHttpResponse;
     try {
-      // The native client reports no progress and cannot be stopped: a stall is no answer within the limit, and a
-      // request given up is left to finish unheard.
+      // The native client reports no progress and cannot be stopped: a stall is no answer within the limit (which
+      // grows with the body), and a request given up is left to finish unheard.
       const request = () =>
         call.method === 'GET' ? native.get(url, headers) : native.post(url, body ?? new FormData(), headers);
       const control = call.control;
-      answer = control ? await guarded(url, control, request) : await request();
+      answer = control ? await guarded(url, withoutProgress(control, bodyBytes(body)), request) : await request();
     } catch (failure) {
       // Our own failures (a stall, a cancel) are already in the form the screens read.
       if ((failure as { local?: boolean } | null)?.local === true) throw failure;

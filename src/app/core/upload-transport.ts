@@ -16,6 +16,18 @@ export function stalledFailure(url: string, stallMs: number): SendFailure {
   };
 }
 
+/** The slowest upload the device transport waits for: 16 KB a second (128 kbit/s). */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+
+/**
+ * The device's native client reports no progress, so nothing tells a stalled upload from a slow one: it has the
+ * stall limit plus the time its body takes at the slowest rate waited for.
+ */
+export function withoutProgress(control: SendControl, bytes: number): SendControl {
+  if (!control.stallMs) return control;
+  return { ...control, stallMs: control.stallMs + Math.ceil((bytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000) };
+}
+
 /**
  * Runs `start` under the stall limit and the cancel signal; `touch` is handed to the transport, which calls it on
  * every sign of progress. `stop` ends the transport's own work when the request is given up.

@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { HttpService } from '../../core/http.service';
+import { PictureService } from '../../core/pictures/picture.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
 import type { ProfileData } from '../../core/types';
@@ -75,10 +76,18 @@ describe('ProfilePage', () => {
     Object.defineProperty(input, 'files', { value: [file], configurable: true });
     input.dispatchEvent(new Event('change'));
     await settle(fixture);
+    await TestBed.inject(PictureService).whenTaken();
+    await settle(fixture);
   }
 
-  function upload(): TestRequest {
-    return http.expectOne((request) => request.url === UPLOAD_URL && request.method === 'POST');
+  /** The upload, once it has gone out: the picture is right-sized first. */
+  async function upload(): Promise<TestRequest> {
+    let sent: TestRequest[] = [];
+    await vi.waitFor(() => {
+      sent = http.match((request) => request.url === UPLOAD_URL && request.method === 'POST');
+      expect(sent).toHaveLength(1);
+    });
+    return sent[0];
   }
 
   beforeEach(() => {
@@ -180,8 +189,8 @@ describe('ProfilePage', () => {
     });
 
     it('shows at once and goes up as the one part "image" named by a fresh identifier, without a media type', async () => {
-      expect(shownPicture()).toMatch(/^data:image\/jpeg;base64,/);
-      const request = upload();
+      expect(shownPicture()).toMatch(/^blob:/);
+      const request = await upload();
       const parts: [string, FormDataEntryValue][] = [];
       (request.request.body as FormData).forEach((value, name) => parts.push([name, value]));
       expect(parts.map(([name]) => name)).toEqual(['image']);
@@ -199,24 +208,47 @@ describe('ProfilePage', () => {
       expect(announced).toEqual([NEW_ADDRESS]);
     });
 
+    it('goes up right-sized as a report picture does, and leaves the side menu a small copy of it', async () => {
+      const request = await upload();
+      expect(fakes.scaler.calls[0]).toEqual({ size: PNG.length, maxEdge: 2048, quality: 70 });
+      request.flush({ message: 'ok', data: NEW_ADDRESS });
+      await settle(fixture);
+      expect(fakes.scaler.calls.at(-1)).toMatchObject({ maxEdge: 192 });
+      const copy = fakes.store.data.get('ImageProfileSmall') as { address: string; picture: string };
+      expect(copy.address).toBe(NEW_ADDRESS);
+      expect(copy.picture).toMatch(/^data:/);
+      expect(announced).toEqual([NEW_ADDRESS]);
+    });
+
     it('that fails keeps showing the picked picture, leaves the stored one and tells the side menu nothing', async () => {
-      upload().flush({ message: 'Upload failed' }, { status: 503, statusText: 'Unavailable' });
+      (await upload()).flush({ message: 'Upload failed' }, { status: 503, statusText: 'Unavailable' });
       await settle(fixture);
 
       expect(fakes.dialogs.system).toEqual(['Upload failed']);
-      expect(shownPicture()).toMatch(/^data:image\/jpeg;base64,/);
+      expect(shownPicture()).toMatch(/^blob:/);
       expect(storedPicture()).toBe(STORED);
       expect(announced).toEqual([]);
     });
 
     it('whose answer carries no address keeps the picked picture and the stored one', async () => {
-      upload().flush({ message: 'ok', data: '' });
+      (await upload()).flush({ message: 'ok', data: '' });
       await settle(fixture);
 
-      expect(shownPicture()).toMatch(/^data:image\/jpeg;base64,/);
+      expect(shownPicture()).toMatch(/^blob:/);
       expect(storedPicture()).toBe(STORED);
       expect(announced).toEqual([]);
     });
+  });
+
+  it('sends the right-sized bytes, not the picture as picked', async () => {
+    await open();
+    await answerProfile();
+    const scaled = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    fakes.scaler.result = () => new Blob([scaled], { type: 'image/jpeg' });
+    await chooseFile(new File([new Uint8Array(5000)], 'big.jpg', { type: 'image/jpeg' }));
+    const sent = ((await upload()).request.body as FormData).get('image') as File;
+    expect(new Uint8Array(await sent.arrayBuffer())).toEqual(scaled);
+    expect(sent.type).toBe('');
   });
 
   describe('the picture source sheet on a phone', () => {

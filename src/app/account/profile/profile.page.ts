@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,6 +14,8 @@ import { camera, close, create, images } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { formBody } from '../../core/form-body';
+import { MenuPictureService } from '../../core/pictures/menu-picture.service';
+import { PictureService } from '../../core/pictures/picture.service';
 import type { ProfileData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { profileLines } from './profile-lines';
@@ -38,8 +40,10 @@ import { profileLines } from './profile-lines';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfilePage implements OnInit {
+export class ProfilePage implements OnInit, OnDestroy {
   private readonly all = inject(AllService);
+  private readonly pictures = inject(PictureService);
+  private readonly menuPicture = inject(MenuPictureService);
 
   /** The picture shown: an address or a data URL; none until the stored one has been read. */
   protected readonly image = signal<string | null>(null);
@@ -69,12 +73,8 @@ export class ProfilePage implements OnInit {
     const sheet = await this.all.comp.actionSheet.create({
       header: 'Image',
       buttons: [
-        { text: 'Camera', icon: 'camera', handler: () => void this.capture(() => this.all.file.cameraToBase64(true)) },
-        {
-          text: 'Gallery',
-          icon: 'images',
-          handler: () => void this.capture(() => this.all.file.galleryToBase64Single(true)),
-        },
+        { text: 'Camera', icon: 'camera', handler: () => void this.capture(() => this.pictures.fromCamera(true)) },
+        { text: 'Gallery', icon: 'images', handler: () => void this.capture(() => this.pictures.fromGallery(true)) },
         { text: 'Dismiss', icon: 'close', role: 'cancel' },
       ],
     });
@@ -88,8 +88,7 @@ export class ProfilePage implements OnInit {
     // Lets go of the file, so that picking the same one again starts another upload.
     chooser.value = '';
     if (!file) return;
-    const picture = await this.all.file.fileToBase64(file).catch(() => '');
-    if (picture) await this.upload(picture);
+    await this.capture(async () => (await this.pictures.fromFiles([file]))[0] ?? '');
   }
 
   private async open(): Promise<void> {
@@ -112,17 +111,32 @@ export class ProfilePage implements OnInit {
     if (picture) await this.upload(picture);
   }
 
+  /** The picture goes up right-sized, as a report's pictures do. */
   private async upload(picture: string): Promise<void> {
-    this.image.set(picture);
+    this.show(picture);
     // The part carries no content type of its own: the service tells the picture by its bytes.
     const body = formBody([
-      ['image', { blob: this.all.file.b64toBlob(picture), filename: `${this.all.file.uuidv4()}.png` }],
+      ['image', { blob: this.pictures.blobOf(picture), filename: `${this.all.file.uuidv4()}.png` }],
     ]);
     const sent = await this.all.request(() => this.all.http.profileUpload(body));
     const address = sent?.answer?.data;
     // Without an address in the answer the picked picture stays, and the stored one is not replaced by nothing.
     if (typeof address !== 'string' || address === '') return;
-    this.image.set(address);
+    // The side menu's small copy is made from the bytes at hand, before the menu is told of the new picture.
+    await this.menuPicture.make(address, this.pictures.stored(picture) ?? undefined);
+    this.show(address);
     await this.all.storeProfilePicture(address);
+  }
+
+  /** Shows a picture; a picked one shown before is let go of. */
+  private show(picture: string): void {
+    const before = this.image();
+    this.image.set(picture);
+    if (before && before !== picture) this.pictures.release([before]);
+  }
+
+  ngOnDestroy(): void {
+    const shown = this.image();
+    if (shown) this.pictures.release([shown]);
   }
 }

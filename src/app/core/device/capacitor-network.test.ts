@@ -5,6 +5,10 @@ import { capacitorNetwork } from './capacitor-network';
 class FakeNetworkPlugin {
   readonly listeners: ((status: ConnectionStatus) => void)[] = [];
   loaded = 0;
+  status = true;
+  async getStatus(): Promise<ConnectionStatus> {
+    return { connected: this.status, connectionType: this.status ? 'wifi' : 'none' };
+  }
   async addListener(event: 'networkStatusChange', listener: (status: ConnectionStatus) => void) {
     expect(event).toBe('networkStatusChange');
     this.listeners.push(listener);
@@ -28,6 +32,9 @@ describe('capacitorNetwork', () => {
     seen = [];
   });
 
+  let browserOnline: boolean;
+  beforeEach(() => (browserOnline = true));
+
   const network = (native: boolean, load: () => Promise<FakeNetworkPlugin> = async () => plugin) =>
     capacitorNetwork(
       () => native,
@@ -36,6 +43,7 @@ describe('capacitorNetwork', () => {
         return load();
       },
       events,
+      () => browserOnline,
     );
 
   it('follows the online and offline events in a browser, without the plugin', async () => {
@@ -67,4 +75,23 @@ describe('capacitorNetwork', () => {
     goOnline();
     expect(seen).toEqual([true]);
   });
+
+  it.each([
+    // native, plugin status, browser's own reading, plugin loads, expected
+    [false, true, false, true, false],
+    [false, false, true, true, true],
+    [true, false, true, true, false],
+    [true, true, false, true, true],
+    [true, false, false, false, false],
+    [true, true, true, false, true],
+  ])(
+    'says whether the device is connected now (native %s, plugin %s, browser %s, plugin loads %s)',
+    async (native, status, online, loads, expected) => {
+      plugin.status = status;
+      browserOnline = online;
+      const port = network(native, loads ? async () => plugin : () => Promise.reject(new Error('not implemented')));
+      await expect(port.connected()).resolves.toBe(expected);
+      expect(plugin.loaded).toBe(native ? 1 : 0);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import type { NetworkPlugin } from '@capacitor/network';
 import type { NetworkPort } from './ports';
 
-type NetworkEvents = Pick<NetworkPlugin, 'addListener'>;
+type NetworkEvents = Pick<NetworkPlugin, 'addListener' | 'getStatus'>;
 
 /**
  * On a phone the network plugin tells when the connection comes and goes, as the web view's own events are not
@@ -12,6 +12,7 @@ export function capacitorNetwork(
   isNative: () => boolean,
   loadPlugin: () => Promise<NetworkEvents>,
   events: EventTarget = window,
+  browserOnline: () => boolean = () => navigator.onLine,
 ): NetworkPort {
   const listenToEvents = (listener: (connected: boolean) => void) => {
     events.addEventListener('online', () => listener(true));
@@ -23,6 +24,14 @@ export function capacitorNetwork(
       loadPlugin()
         .then((plugin) => plugin.addListener('networkStatusChange', (status) => listener(status.connected)))
         .catch(() => listenToEvents(listener));
+    },
+    connected: async () => {
+      if (!isNative()) return browserOnline();
+      try {
+        return (await (await loadPlugin()).getStatus()).connected;
+      } catch {
+        return browserOnline();
+      }
     },
   };
 }

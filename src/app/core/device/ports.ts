@@ -74,6 +74,8 @@ export interface SplashScreenPort {
 export interface NetworkPort {
   /** Calls the listener with `true` whenever the connection is back and `false` whenever it is lost. */
   onChange(listener: (connected: boolean) => void): void;
+  /** Whether the device says it has a connection now; true when it cannot tell. */
+  connected(): Promise<boolean>;
 }
 
 export interface AppPort {

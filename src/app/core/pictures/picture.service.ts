@@ -28,15 +28,20 @@ export class PictureService {
   /** The long-edge limit in pixels; 0 keeps pictures as taken. */
   maxEdge = environment.pictureMaxEdge;
 
-  async fromCamera(): Promise<string> {
-    const shot = await this.camera.getPhoto({ quality: PICTURE_QUALITY.camera, allowEditing: false, source: 'camera' });
+  /** `allowEdit` offers the platform's crop and edit step (the profile picture). */
+  async fromCamera(allowEdit = false): Promise<string> {
+    const shot = await this.camera.getPhoto({
+      quality: PICTURE_QUALITY.camera,
+      allowEditing: allowEdit,
+      source: 'camera',
+    });
     return this.holdCaptured(shot, PICTURE_QUALITY.camera);
   }
 
-  async fromGallery(): Promise<string> {
+  async fromGallery(allowEdit = false): Promise<string> {
     const pick = await this.camera.getPhoto({
       quality: PICTURE_QUALITY.gallery,
-      allowEditing: false,
+      allowEditing: allowEdit,
       source: 'photos',
     });
     return this.holdCaptured(pick, PICTURE_QUALITY.gallery);

@@ -199,11 +199,17 @@ export class FakePush implements PushPort {
 /** The connection as the test turns it off and on. */
 export class FakeNetwork implements NetworkPort {
   private readonly listeners: ((connected: boolean) => void)[] = [];
+  /** What the device says of the connection when asked; `change` sets it too. */
+  online = true;
   onChange(listener: (connected: boolean) => void): void {
     this.listeners.push(listener);
   }
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
   /** Tells every listener that the connection is back (`true`) or lost (`false`). */
   change(connected: boolean): void {
+    this.online = connected;
     for (const listener of this.listeners) listener(connected);
   }
 }

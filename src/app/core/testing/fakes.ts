@@ -4,6 +4,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppPlatform } from '../app-platform.service';
 import { AuthInterceptor } from '../auth.interceptor';
+import { NetworkOnlyInterceptor } from '../network-only.interceptor';
 import { LOCAL_TABLES, type TableName } from '../local-tables';
 import {
   APP,
@@ -96,6 +97,7 @@ export function provideCoreTesting(
     provideHttpClient(withInterceptorsFromDi()),
     provideHttpClientTesting(),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: NetworkOnlyInterceptor, multi: true },
     makeEnvironmentProviders([
       { provide: ASYNC_STORE, useValue: fakes.store },
       { provide: SECURE_STORE, useValue: fakes.secure },

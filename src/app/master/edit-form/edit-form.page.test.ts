@@ -8,6 +8,7 @@ import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
 import type { CampaignMasterRecord, FormField, MasterRecord } from '../../core/types';
 import { FormHarness } from '../../shared/fields/testing/field-harness';
+import { OutboxService } from '../../shared/outbox/outbox.service';
 import { EditFormPage } from './edit-form.page';
 
 const BASE = `${window.location.origin}/api/v1/master/`;
@@ -326,6 +327,56 @@ describe('EditFormPage', () => {
       expect(view.input('name').value).toBe('');
       expect(view.form.field('photos').existingPictures()).toHaveLength(0);
     });
+  });
+
+  describe('without a connection', () => {
+    it('sends every save of an unchanged record under one Idempotency-Key', async () => {
+      const view = await open();
+      await view.answerForm();
+      await view.type('name', 'Corner Shop');
+      const keys: (string | null)[] = [];
+      for (let i = 0; i < 2; i++) {
+        await view.submit();
+        const sent = http.expectOne(`${BASE}add_master_data`);
+        keys.push(sent.request.headers.get('Idempotency-Key'));
+        sent.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+        await view.settle();
+        await fakes.dialogs.open('alert')!.tap('Keep editing');
+        await view.settle();
+      }
+      expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keys[1]).toBe(keys[0]);
+    });
+
+    it.each<[string, MasterRecord | undefined, number | null]>([
+      ['a new record', undefined, null],
+      ['a change', storedRecord(), 31],
+    ])(
+      'keeps %s submitted offline in the outbox with its master, without a try or a question',
+      async (_case, record, recordId) => {
+        const view = await open({ record });
+        await view.answerForm();
+        await view.type('address', '9, Lake Road');
+        if (!record) await view.type('name', 'Corner Shop');
+        fakes.network.change(false);
+        await view.submit();
+        http.expectNone(() => true);
+        expect(fakes.dialogs.shown('alert')).toEqual([]);
+        expect(fakes.dialogs.shown('loader')).toEqual([]);
+        const kept = TestBed.inject(OutboxService).entries();
+        expect(kept).toHaveLength(1);
+        expect(kept[0]).toMatchObject({
+          title: 'Retail Outlets',
+          master: { masterId: 12, isActive: 1, campaignId: 3, recordId },
+          draftKey: recordId === null ? '3/7/master/12' : '3/7/master/12/31',
+        });
+        expect(kept[0].fields.find((field) => field.name === 'address')?.value).toBe('9, Lake Road');
+        expect(fakes.dialogs.messages('toast')).toEqual([
+          'No connection: the record is kept in the outbox and sent as soon as the connection is back.',
+        ]);
+        expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+      },
+    );
   });
 
   describe('drafts', () => {

@@ -104,16 +104,12 @@ export class EditFormPage implements OnInit, OnDestroy {
     const fields = this.form.check(masterFormIsValid);
     if (!fields) return;
     const recordId = this.record?.id ?? null;
-    const ids = {
-      masterId: master.id,
-      isActive: master.is_active,
-      campaignId: master.campaign?.id ?? '',
-      userId: this.all.session.userId(),
-      recordId,
-    };
+    const target = { masterId: master.id, isActive: master.is_active, campaignId: master.campaign?.id ?? '', recordId };
+    const ids = { ...target, userId: this.all.session.userId() };
     // The new pictures are held as bytes under their object URLs.
     const body = buildMasterBody(fields, ids, this.pictures.forBody);
-    const saved = await this.form.send(body, (control) =>
+    const outboxed = { title: this.title() || master.name || '', master: target };
+    const saved = await this.form.submit(fields, outboxed, body, (control) =>
       recordId === null
         ? this.all.http.add_master_data(body, control)
         : this.all.http.edit_master_data(recordId, body, control),

@@ -512,19 +512,28 @@ describe('ReportCampaignPage', () => {
       expect(loader.dismissed).toBe(true);
     });
 
-    it('stops the request on Cancel, says nothing more and keeps the form for another Submit', async () => {
+    it('stops the request on Cancel and keeps the report in the outbox under the key it was sent with', async () => {
       const view = await open(moduleWith([text('remarks', { value: 'ok' })]));
       await view.submit();
       const first = http.expectOne(SAVE_URL);
+      const key = first.request.headers.get('Idempotency-Key');
       await fakes.dialogs.open('toast')!.tap('Cancel');
       await view.settle();
       expect(first.cancelled).toBe(true);
       expect(fakes.dialogs.open('loader')).toBeUndefined();
       expect([...alerts(), ...fakes.alerts]).toEqual([]);
+      expect(
+        TestBed.inject(OutboxService)
+          .entries()
+          .map((entry) => [entry.key, entry.fields[0].value]),
+      ).toEqual([[key, 'ok']]);
+      expect(fakes.dialogs.messages('toast').at(-1)).toBe(
+        'Sending stopped: the report is kept in the outbox and sent again from there.',
+      );
+      expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+      // Nothing more goes from the closing screen.
       await view.submit();
-      http.expectOne(SAVE_URL).flush({ message: 'Saved' });
-      await view.settle();
-      expect(successes()).toEqual(['Saved']);
+      http.expectNone(SAVE_URL);
     });
 
     it('sends a picture chosen just before Submit, once it has been right-sized, and sends once for two taps', async () => {
@@ -755,7 +764,7 @@ describe('ReportCampaignPage', () => {
         keys.push(request.request.headers.get('Idempotency-Key'));
         offline(request);
         await view.settle();
-        await fakes.dialogs.open('alert')!.tap('OK');
+        await fakes.dialogs.open('alert')!.tap('Keep editing');
         await view.settle();
       }
       expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
@@ -763,7 +772,7 @@ describe('ReportCampaignPage', () => {
       expect(keys[2]).not.toBe(keys[0]);
     });
 
-    it('offers the outbox; OK keeps the form, "Keep in outbox" keeps the report there and closes the form', async () => {
+    it('offers the outbox when the connection fails; "Keep in outbox" keeps the report there and closes the form', async () => {
       TestBed.inject(DraftService).delayMs = 0;
       const view = await open(moduleWith([text('remarks')]));
       await view.settle();
@@ -775,7 +784,7 @@ describe('ReportCampaignPage', () => {
       await view.settle();
       const offer = fakes.dialogs.open('alert')!;
       expect(offer.message).toBe('Could not reach the service. Please check your connection and try again.');
-      expect(offer.buttons().map((button) => button.text)).toEqual(['OK', 'Keep in outbox']);
+      expect(offer.buttons().map((button) => button.text)).toEqual(['Keep editing', 'Keep in outbox']);
       expect(fakes.alerts).toEqual([]);
       await offer.tap('Keep in outbox');
       await view.settle();
@@ -785,6 +794,85 @@ describe('ReportCampaignPage', () => {
       ]);
       expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
       expect(fakes.tables.drafts.rows.size).toBe(0);
+    });
+
+    it('"Keep editing" leaves the form as it was for another Submit', async () => {
+      const view = await open(moduleWith([text('remarks', { value: 'ok' })]));
+      await view.submit();
+      offline(http.expectOne(SAVE_URL));
+      await view.settle();
+      await fakes.dialogs.open('alert')!.tap('Keep editing');
+      await view.settle();
+      expect(TestBed.inject(OutboxService).entries()).toEqual([]);
+      expect(fakes.nav.calls).toEqual([]);
+      await view.submit();
+      http.expectOne(SAVE_URL).flush({ message: 'Saved' });
+      await view.settle();
+      expect(successes()).toEqual(['Saved']);
+    });
+
+    it('puts a report submitted while the device is offline straight into the outbox, with no try and no question', async () => {
+      TestBed.inject(DraftService).delayMs = 0;
+      const view = await open(moduleWith([text('remarks', { required: 1 })]));
+      await view.settle();
+      fakes.network.change(false);
+      // The checks still come first.
+      await view.submit();
+      expect(alerts()).toEqual(['remarks is required']);
+      await fakes.dialogs.open('alert')!.tap('OK');
+      await view.type('remarks', 'at the outlet, no signal');
+      await view.submit();
+      http.expectNone(SAVE_URL);
+      expect(fakes.dialogs.shown('loader')).toEqual([]);
+      expect(fakes.dialogs.shown('alert')).toHaveLength(1);
+      const kept = TestBed.inject(OutboxService).entries();
+      expect(kept.map((entry) => [entry.title, entry.formId, entry.state, entry.fields[0].value])).toEqual([
+        ['outlet audit', 12, 'waiting', 'at the outlet, no signal'],
+      ]);
+      expect(kept[0].key).toMatch(/^[0-9a-f-]{36}$/);
+      expect(fakes.dialogs.messages('toast')).toEqual([
+        'No connection: the report is kept in the outbox and sent as soon as the connection is back.',
+      ]);
+      expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+      expect(fakes.tables.drafts.rows.size).toBe(0);
+    });
+
+    it('keeps a report whose upload stalls in the outbox, and the outbox sends it under the same key', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const view = await open(moduleWith([text('remarks', { value: 'slow link' })]));
+        await view.submit();
+        const first = http.expectOne(SAVE_URL);
+        const key = first.request.headers.get('Idempotency-Key');
+        first.event({ type: HttpEventType.UploadProgress, loaded: 10, total: 100 });
+        await vi.advanceTimersByTimeAsync(59_000);
+        first.event({ type: HttpEventType.UploadProgress, loaded: 20, total: 100 });
+        // Still moving: the limit counts from the last progress, not from the start.
+        await vi.advanceTimersByTimeAsync(59_000);
+        expect(first.cancelled).toBe(false);
+        await vi.advanceTimersByTimeAsync(2_000);
+        await view.settle();
+        expect(first.cancelled).toBe(true);
+        expect(fakes.dialogs.shown('alert')).toEqual([]);
+        expect(fakes.alerts).toEqual([]);
+        expect(fakes.dialogs.messages('toast').at(-1)).toBe(
+          'The connection stalled: the report is kept in the outbox and sent again from there.',
+        );
+
+        const outbox = TestBed.inject(OutboxService);
+        const round = outbox.sendAll();
+        let retry: ReturnType<HttpTestingController['expectOne']> | undefined;
+        await vi.waitFor(() => (retry = http.expectOne(SAVE_URL)));
+        expect(retry!.request.headers.get('Idempotency-Key')).toBe(key);
+        retry!.flush({ message: 'Form submitted successfully' });
+        await round;
+        expect(outbox.count()).toBe(0);
+        expect(outbox.sent().map((line) => [line.title, line.message])).toEqual([
+          ['outlet audit', 'Form submitted successfully'],
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('shows a refusal as before, without the outbox', async () => {

@@ -7,11 +7,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
-import { failureMessage } from '../../core/failures';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { PictureService } from '../../core/pictures/picture.service';
-import { isConnectionFailure } from '../../core/send-control';
-import type { FormField, MasterPickHandover, ModuleRecord } from '../../core/types';
+import type { MasterPickHandover, ModuleRecord } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import type { FieldView } from '../../shared/forms/field-views';
 import { formIsValid } from '../../shared/forms/form-checks';
@@ -26,7 +24,6 @@ import {
 } from '../../shared/forms/form-model';
 import { FormSession } from '../../shared/forms/form-session';
 import { buildReportBody } from '../../shared/forms/report-body';
-import { OutboxService } from '../../shared/outbox/outbox.service';
 
 /** A module's report form: fills it in, checks it and submits it with its pictures. */
 @Component({
@@ -49,7 +46,6 @@ import { OutboxService } from '../../shared/outbox/outbox.service';
 export class ReportCampaignPage implements OnInit, OnDestroy {
   private readonly all = inject(AllService);
   private readonly pictures = inject(PictureService);
-  private readonly outbox = inject(OutboxService);
   protected readonly form = new FormSession('module');
 
   protected readonly module = signal<ModuleRecord | null>(null);
@@ -138,46 +134,18 @@ export class ReportCampaignPage implements OnInit, OnDestroy {
     // The pictures are held as bytes under their object URLs, not decoded from data URLs.
     const ids = { userId: this.all.session.userId(), formId: module.form.id ?? '' };
     const body = buildReportBody(fields, ids, this.pictures.forBody);
-    const idempotencyKey = this.form.sendKey();
     // The loader stays until the success alert is up, so the accepted form is never open to another tap. Submit
     // stays locked as well: the screen closes through that alert.
-    await this.form.send(body, (control) => this.all.http.saveData(body, { ...control, idempotencyKey }), {
-      failed: (failure) => isConnectionFailure(failure) && this.offerOutbox(failure, fields, module, idempotencyKey),
-      underLoader: async (answer) => {
+    const outboxed = { title: module.name ?? '', formId: module.form.id ?? '' };
+    await this.form.submit(
+      fields,
+      outboxed,
+      body,
+      (control) => this.all.http.saveData(body, control),
+      async (answer) => {
         await this.all.storage.removeBrandSelectData().catch(ignoreFailure);
         await this.all.comp.alertSuccess(answer?.message ?? '');
       },
-    });
-  }
-
-  /** A report that could not go for want of a connection may wait in the outbox; the form then closes. */
-  private async offerOutbox(
-    failure: unknown,
-    fields: FormField[],
-    module: ModuleRecord,
-    key: string,
-  ): Promise<boolean> {
-    const alert = await this.all.comp.alertCtrl.create({
-      header: 'Alert',
-      message: failureMessage(failure),
-      backdropDismiss: false,
-      buttons: [
-        { text: 'OK', role: 'cancel' },
-        { text: 'Keep in outbox', role: 'outbox' },
-      ],
-    });
-    await alert.present();
-    if ((await alert.onDidDismiss()).role !== 'outbox') return true;
-    await this.outbox.add({
-      key,
-      draftKey: this.form.draft.currentKey ?? '',
-      title: module.name ?? '',
-      formId: module.form?.id ?? '',
-      fields,
-    });
-    await this.form.handedOver();
-    void this.all.comp.presentToast('Kept in the outbox. It is sent as soon as the connection is back.');
-    await this.all.nav.pop();
-    return true;
+    );
   }
 }

@@ -1,9 +1,13 @@
 import { ElementRef, computed, inject, signal } from '@angular/core';
 import { AllService } from '../../core/all.service';
+import { NETWORK } from '../../core/device/ports';
 import { PictureService } from '../../core/pictures/picture.service';
 import { type SendControl, bodyBytes, sizeLine } from '../../core/send-control';
 import { submitOnce } from '../../core/submit-once';
 import type { FormField } from '../../core/types';
+import { OutboxService } from '../outbox/outbox.service';
+import { type KeepReason, NOT_KEPT, type Outboxed, keepReason, keptText } from './outbox-hand-over';
+import { failureMessage } from '../../core/failures';
 import { RefusedField } from '../fields/refused-field';
 import type { FieldView, FormKind } from './field-kind';
 import { fieldViews } from './field-views';
@@ -26,6 +30,8 @@ interface UploadOptions<T> {
 export class FormSession {
   private readonly all = inject(AllService);
   private readonly pictures = inject(PictureService);
+  private readonly outbox = inject(OutboxService);
+  private readonly network = inject(NETWORK);
   private readonly deviceServices = this.all.platform.hasDeviceServices();
   private readonly submission = submitOnce();
   /** Every value and picture is kept on the phone shortly after each change, until the service takes the form. */
@@ -163,10 +169,64 @@ export class FormSession {
     );
   }
 
-  /** The form went elsewhere (the outbox): its draft goes, and nothing more is sent from this screen. */
-  async handedOver(): Promise<void> {
+  /**
+   * Sends the checked form, or keeps it in the outbox under the key it is sent with: at once when the device says it
+   * is offline, after a Cancel or a stall, and on the user's word when the connection failed otherwise. Kept, the
+   * screen closes with a toast that says so. The answer, or null when nothing was accepted.
+   */
+  async submit<T>(
+    fields: FormField[],
+    outboxed: Outboxed,
+    body: FormData,
+    send: (control: SendControl) => Promise<T>,
+    underLoader?: (answer: T) => Promise<unknown> | unknown,
+  ): Promise<{ answer: T } | null> {
+    const key = this.sendKey();
+    if (!(await this.network.connected().catch(() => true))) {
+      await this.submission.run(async () => ((await this.keep(fields, outboxed, key, 'offline')) ? true : null));
+      return null;
+    }
+    return this.send(body, (control) => send({ ...control, idempotencyKey: key }), {
+      underLoader,
+      failed: async (failure) => {
+        const reason = keepReason(failure);
+        if (reason === null) return false;
+        if (reason === 'connection' && !(await this.askToKeep(failure))) return true;
+        await this.keep(fields, outboxed, key, reason);
+        return true;
+      },
+    });
+  }
+
+  /** A connection that failed on its own: the user chooses between the form and the outbox. */
+  private async askToKeep(failure: unknown): Promise<boolean> {
+    const alert = await this.all.comp.alertCtrl.create({
+      header: 'Alert',
+      message: failureMessage(failure),
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Keep editing', role: 'cancel' },
+        { text: 'Keep in outbox', role: 'outbox' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'outbox';
+  }
+
+  /** The form goes to the outbox: its draft goes, nothing more is sent from this screen, and the screen closes. */
+  private async keep(fields: FormField[], outboxed: Outboxed, key: string, reason: KeepReason): Promise<boolean> {
+    try {
+      await this.outbox.add({ ...outboxed, key, draftKey: this.draft.currentKey ?? '', fields });
+    } catch {
+      // Nothing is lost: the form stays as it is, and its draft with it.
+      void this.all.comp.alert(NOT_KEPT);
+      return false;
+    }
     this.submission.close();
     await this.draft.discard();
+    void this.all.comp.presentToast(keptText(outboxed, reason));
+    await this.all.nav.pop();
+    return true;
   }
 
   /** The screen goes: what is waiting is written to the draft, and its pictures are let go of. */

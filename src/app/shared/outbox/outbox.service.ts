@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { buildReportBody } from '../forms/report-body';
+import { buildMasterBody, buildReportBody } from '../forms/report-body';
+import { displayMoment } from '../../core/dates';
 import { failureMessage } from '../../core/failures';
 import { AllService } from '../../core/all.service';
 import { NETWORK } from '../../core/device/ports';
@@ -8,32 +9,27 @@ import { DraftService } from '../forms/draft.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { LOCAL_TABLES } from '../../core/local-tables';
 import { PictureService } from '../../core/pictures/picture.service';
-import { isConnectionFailure, isRefusal } from '../../core/send-control';
-import type { FormField } from '../../core/types';
+import { type SendControl, isConnectionFailure, isRefusal } from '../../core/send-control';
+import type { ApiMessage, FormField, LoginData } from '../../core/types';
 import { withHeldPictures, withPictureBytes } from '../forms/picture-bytes';
+import {
+  type NewOutboxEntry,
+  type OutboxDone,
+  type OutboxEntry,
+  type OutboxRecord,
+  type OutboxState,
+  doneBeyondKept,
+  doneLine,
+  isDone,
+} from './outbox-entry';
 
-export type OutboxState = 'waiting' | 'sending' | 'failed';
-
-/** A report kept on the phone until the service has it. */
-export interface OutboxEntry {
-  /** The report's Idempotency-Key, made when it was first sent and kept for every try. */
-  key: string;
-  /** Campaign and user: only the user who wrote it sends it. */
-  owner: string;
-  /** Where the report goes back to when the service refuses it. */
-  draftKey: string;
-  title: string;
-  formId: number | string;
-  createdAt: number;
-  /** The working form at Submit, pictures as bytes. */
-  fields: FormField[];
-  state: OutboxState;
-  lastError?: string;
-}
-
-export type NewOutboxEntry = Pick<OutboxEntry, 'key' | 'draftKey' | 'title' | 'formId' | 'fields'>;
+export type { NewOutboxEntry, OutboxDone, OutboxEntry, OutboxState } from './outbox-entry';
 
 type Outcome = 'sent' | 'kept' | 'refused';
+
+function ownerOf(login: LoginData | null): string | null {
+  return login ? `${login.data.campaign_id}/${login.data.id}` : null;
+}
 
 /** The service took the report but could not store it now (full disk, a fault of its own): it is sent again later. */
 function isServiceFault(failure: unknown): boolean {
@@ -42,13 +38,14 @@ function isServiceFault(failure: unknown): boolean {
 }
 
 /**
- * The outbox: reports that could not go for want of a connection, sent in the order they were kept as soon as the
- * connection returns, at every start and whenever home is shown.
+ * The outbox: reports and master records that could not go for want of a connection, sent in the order they were
+ * kept as soon as the connection returns, at every start and whenever home is shown. What the service has taken
+ * leaves a line (title, times, the service's words) until the user logs out.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxService {
   private readonly all = inject(AllService);
-  private readonly table = inject(LOCAL_TABLES)<OutboxEntry>('outbox');
+  private readonly table = inject(LOCAL_TABLES)<OutboxRecord>('outbox');
   private readonly pictures = inject(PictureService);
   private readonly drafts = inject(DraftService);
   private readonly network = inject(NETWORK);
@@ -56,10 +53,29 @@ export class OutboxService {
   /** The round that waits for the running one to end; every trigger until it begins joins it. */
   private nextRound: Promise<void> | null = null;
   private started = false;
+  private readonly records = signal<OutboxRecord[]>([]);
 
-  /** The logged-in user's reports, oldest first. */
-  readonly entries = signal<OutboxEntry[]>([]);
+  /** The logged-in user's unsent reports and records, oldest first. */
+  readonly entries = computed(() =>
+    this.records()
+      .filter((record): record is OutboxEntry => !isDone(record))
+      .sort((a, b) => a.createdAt - b.createdAt),
+  );
   readonly count = computed(() => this.entries().length);
+  /** What the service took, newest first. */
+  readonly sent = computed(() => this.doneLines('sent'));
+  /** What the service refused and went back into its form's draft, newest first. */
+  readonly returned = computed(() => this.doneLines('returned'));
+  readonly lastSentAt = computed(() => this.sent()[0]?.doneAt ?? null);
+  /** What home and the side menu say of the outbox: how many wait, and when the last one went; null for nothing. */
+  readonly syncState = computed(() => {
+    const waiting = this.count();
+    const at = this.lastSentAt();
+    if (waiting === 0 && at === null) return null;
+    return { waiting, lastSent: at === null ? '' : `Last sent ${displayMoment(at)}` };
+  });
+  /** The upload under way, for the entry being sent. */
+  readonly progress = signal<{ key: string; sent: number; total: number } | null>(null);
 
   start(): void {
     if (this.started) return;
@@ -67,21 +83,23 @@ export class OutboxService {
     this.network.onChange((connected) => {
       if (connected) void this.sendAll();
     });
+    // The lines of what was sent are the user's; the unsent entries stay for their next login.
+    this.all.onLogout((login) => this.forgetDone(ownerOf(login)));
     void this.sendAll();
   }
 
   async refresh(): Promise<void> {
-    const owner = this.owner();
-    const all = owner ? await this.table.all().catch((): OutboxEntry[] => []) : [];
-    this.entries.set(all.filter((entry) => entry.owner === owner).sort((a, b) => a.createdAt - b.createdAt));
+    const owner = ownerOf(this.all.session.login());
+    const all = owner ? await this.table.all().catch((): OutboxRecord[] => []) : [];
+    this.records.set(all.filter((record) => record.owner === owner));
   }
 
-  /** Keeps a report; its pictures are taken as bytes at once. */
-  async add(report: NewOutboxEntry): Promise<void> {
-    const owner = this.owner();
+  /** Keeps a report or record; its pictures are taken as bytes at once. */
+  async add(entry: NewOutboxEntry): Promise<void> {
+    const owner = ownerOf(this.all.session.login());
     if (!owner) return;
-    const fields = withPictureBytes(report.fields, this.pictures);
-    await this.table.put({ ...report, fields, owner, createdAt: Date.now(), state: 'waiting' });
+    const fields = withPictureBytes(entry.fields, this.pictures);
+    await this.table.put({ ...entry, fields, owner, createdAt: Date.now(), state: 'waiting' });
     await this.refresh();
   }
 
@@ -91,19 +109,25 @@ export class OutboxService {
   }
 
   /**
-   * Sends every waiting report in order; a report that still cannot go stops the round, so the order holds.
-   * Triggers often come in bunches (start-up, home shown, the connection back, a phone announcing each network it
-   * joins), and one round after those already under way sends everything, so a trigger joins a round not yet begun.
+   * Sends every waiting entry in order; one that still cannot go stops the round, so the order holds. Nothing is
+   * tried while the device says it is offline. Triggers often come in bunches (start-up, home shown, the connection
+   * back, a phone announcing each network it joins), and one round after those already under way sends everything,
+   * so a trigger joins a round not yet begun.
    */
   sendAll(): Promise<void> {
     return (this.nextRound ??= this.exclusive(async () => {
       this.nextRound = null;
       await this.refresh();
-      for (const entry of this.entries()) if ((await this.sendOne(entry)) === 'kept') break;
+      if (this.entries().length === 0 || !(await this.network.connected().catch(() => true))) return;
+      for (const entry of this.entries()) {
+        // A refused entry goes again only when the user asks.
+        if (entry.state === 'refused') continue;
+        if ((await this.sendOne(entry)) === 'kept') break;
+      }
     }));
   }
 
-  /** Sends one report now, whatever its place. */
+  /** Sends one entry now, whatever its place. */
   sendNow(key: string): Promise<void> {
     return this.exclusive(async () => {
       await this.refresh();
@@ -120,49 +144,92 @@ export class OutboxService {
 
   private async sendOne(entry: OutboxEntry): Promise<Outcome> {
     const userId = this.all.session.login()?.data.id;
-    if (userId === undefined || entry.owner !== this.owner()) return 'kept';
+    if (userId === undefined || entry.owner !== ownerOf(this.all.session.login())) return 'kept';
     this.setState(entry, 'sending');
     const held: string[] = [];
     try {
       const fields = await withHeldPictures(entry.fields, this.pictures, held);
-      const body = buildReportBody(fields, { userId, formId: entry.formId }, this.pictures.forBody);
-      const control = { idempotencyKey: entry.key, stallMs: environment.sendStallSeconds * 1000 };
-      await this.all.http.saveData(body, control);
-      await this.table.remove(entry.key);
-      await this.refresh();
+      const control: SendControl = {
+        idempotencyKey: entry.key,
+        stallMs: environment.sendStallSeconds * 1000,
+        progress: (sent, total) => this.progress.set({ key: entry.key, sent, total }),
+      };
+      const answer = await this.send(entry, fields, userId, control);
+      await this.finish(entry, 'sent', typeof answer?.message === 'string' ? answer.message : '');
       return 'sent';
     } catch (failure) {
       return this.failed(entry, failure);
     } finally {
+      this.progress.set(null);
       this.pictures.release(held);
     }
   }
 
+  private send(
+    entry: OutboxEntry,
+    fields: FormField[],
+    userId: number | string,
+    control: SendControl,
+  ): Promise<ApiMessage> {
+    const files = this.pictures.forBody;
+    const master = entry.master;
+    if (!master) {
+      return this.all.http.saveData(buildReportBody(fields, { userId, formId: entry.formId ?? '' }, files), control);
+    }
+    const body = buildMasterBody(fields, { ...master, userId }, files);
+    return master.recordId === null
+      ? this.all.http.add_master_data(body, control)
+      : this.all.http.edit_master_data(master.recordId, body, control);
+  }
+
   /**
-   * A refused report goes back to being a draft with the service's words; anything else stays for later: a lost
+   * A refused entry goes back to being a draft with the service's words; anything else stays for later: a lost
    * connection or a service that could not store it (5xx) waits for the next round, never turning back into a draft.
    */
   private async failed(entry: OutboxEntry, failure: unknown): Promise<Outcome> {
     const lastError = failureMessage(failure);
-    if (isRefusal(failure) && !(await this.drafts.open(entry.draftKey))) {
+    if (isRefusal(failure)) {
+      // A refusal whose form has a newer draft keeps its values here rather than overwrite that draft.
+      if (await this.drafts.open(entry.draftKey)) return this.keep(entry, 'refused', lastError, 'refused');
       await this.drafts.write(entry.draftKey, entry.fields, lastError);
-      await this.table.remove(entry.key).catch(ignoreFailure);
-      await this.refresh();
+      await this.finish(entry, 'returned', lastError);
       return 'refused';
     }
-    // A refusal whose form has a newer draft stays here, marked, rather than overwrite that draft.
     const state: OutboxState = isConnectionFailure(failure) || isServiceFault(failure) ? 'waiting' : 'failed';
+    return this.keep(entry, state, lastError, 'kept');
+  }
+
+  private async keep(entry: OutboxEntry, state: OutboxState, lastError: string, outcome: Outcome): Promise<Outcome> {
     await this.table.put({ ...entry, state, lastError }).catch(ignoreFailure);
     await this.refresh();
-    return isRefusal(failure) ? 'refused' : 'kept';
+    return outcome;
+  }
+
+  /** The entry leaves its line only, and the oldest lines beyond those kept go. */
+  private async finish(entry: OutboxEntry, state: OutboxDone['state'], message: string): Promise<void> {
+    await this.table.put(doneLine(entry, state, message, Date.now()));
+    await this.refresh();
+    const done = this.records().filter(isDone);
+    for (const key of doneBeyondKept(done, state)) await this.table.remove(key).catch(ignoreFailure);
+    await this.refresh();
+  }
+
+  private async forgetDone(owner: string | null): Promise<void> {
+    if (!owner) return;
+    const all = await this.table.all().catch((): OutboxRecord[] => []);
+    for (const record of all) {
+      if (record.owner === owner && isDone(record)) await this.table.remove(record.key).catch(ignoreFailure);
+    }
+    await this.refresh();
+  }
+
+  private doneLines(state: OutboxDone['state']): OutboxDone[] {
+    return this.records()
+      .filter((record): record is OutboxDone => record.state === state)
+      .sort((a, b) => b.doneAt - a.doneAt);
   }
 
   private setState(entry: OutboxEntry, state: OutboxState): void {
-    this.entries.update((list) => list.map((other) => (other.key === entry.key ? { ...other, state } : other)));
-  }
-
-  private owner(): string | null {
-    const login = this.all.session.login();
-    return login ? `${login.data.campaign_id}/${login.data.id}` : null;
+    this.records.update((list) => list.map((other) => (other.key === entry.key ? { ...entry, state } : other)));
   }
 }

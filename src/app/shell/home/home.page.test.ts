@@ -764,4 +764,70 @@ describe('HomePage', () => {
       expect(fakes.exited).toBe(0);
     });
   });
+
+  describe('sync state', () => {
+    const syncLine = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test="sync-state"]');
+    const waiting = (key: string) => ({
+      key,
+      owner: '3/7',
+      draftKey: '3/7/report/12',
+      title: 'outlet audit',
+      formId: 12,
+      createdAt: 1,
+      fields: [],
+      state: 'waiting',
+    });
+    const sentAt = (key: string, at: number) => ({
+      key,
+      owner: '3/7',
+      title: 'outlet audit',
+      kind: 'report',
+      createdAt: at,
+      state: 'sent',
+      doneAt: at,
+      message: 'Form submitted successfully',
+    });
+
+    it('says nothing while nothing waits and nothing was sent', async () => {
+      page.ionViewWillEnter();
+      await settle(fixture);
+      takeOpen();
+      expect(syncLine()).toBeNull();
+    });
+
+    it.each([
+      ['reports wait', [waiting('a'), waiting('b')], 'Reports waiting to be sent', '2', ''],
+      [
+        'reports wait and one was sent',
+        [waiting('a'), sentAt('s', new Date('2026-05-04T07:05:00').getTime())],
+        'Reports waiting to be sent',
+        '1',
+        'Last sent 04 May 2026, 07:05',
+      ],
+      [
+        'everything was sent',
+        [
+          sentAt('s1', new Date('2026-05-03T18:00:00').getTime()),
+          sentAt('s2', new Date('2026-05-04T07:05:00').getTime()),
+        ],
+        'All reports sent',
+        null,
+        'Last sent 04 May 2026, 07:05',
+      ],
+    ])('when %s, says how many wait and when the last one went', async (_case, records, title, count, lastSent) => {
+      // Offline, so that the outbox keeps what waits while home is shown.
+      fakes.network.online = false;
+      for (const record of records) await fakes.tables.outbox.put(record as never);
+      page.ionViewWillEnter();
+      await settle(fixture);
+      takeOpen();
+      const line = syncLine()!;
+      expect(line.querySelector('ion-label')!.childNodes[0].textContent!.trim()).toBe(title);
+      expect(line.querySelector('[data-test="outbox-count"]')?.textContent?.trim() ?? null).toBe(count);
+      expect(line.querySelector('[data-test="last-sent"]')?.textContent?.trim() ?? '').toBe(lastSent);
+      expect(line.classList.contains('all-sent')).toBe(count === null);
+      (line as HTMLElement).click();
+      expect(fakes.nav.calls).toContainEqual({ kind: 'forward', url: 'outbox' });
+    });
+  });
 });

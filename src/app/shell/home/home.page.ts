@@ -67,7 +67,8 @@ export class HomePage implements OnDestroy {
   protected readonly modulePermission = signal(true);
   private readonly profilePermission = signal(false);
   protected readonly showBell = signal(false);
-  protected readonly outbox = inject(OutboxService);
+  private readonly outbox = inject(OutboxService);
+  protected readonly syncState = this.outbox.syncState;
   /** The first page of modules is on its way: skeleton cards stand where its cards will be. */
   protected readonly loadingFirstPage = signal(false);
   protected readonly skeletons = [0, 1, 2];

@@ -10,6 +10,7 @@ import { StorageService } from '../../core/storage.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
 import type { CampaignMasterRecord, Flag } from '../../core/types';
+import { OutboxService } from '../../shared/outbox/outbox.service';
 import { SideMenuComponent } from './side-menu.component';
 
 const HELP_PERMISSIONS = ['update-password-request', 'create-request', 'create-feedback', 'list-query'];
@@ -117,6 +118,29 @@ describe('SideMenuComponent', () => {
       TestBed.inject(HttpService).setLoginData(next);
       await openMenu(fixture);
       expect(header()).toEqual([environment.defaultAvatarUrl, 'Ravi Kumar', '9000000002']);
+    });
+
+    it('shows the small copy made of the stored picture, once per address, instead of the picture itself', async () => {
+      const address = `${window.location.origin}/media/avatar/asha.jpg`;
+      const fetched: string[] = [];
+      vi.stubGlobal('fetch', async (url: URL) => {
+        fetched.push(String(url));
+        return { ok: true, blob: async () => new Blob([new Uint8Array(400)], { type: 'image/jpeg' }) };
+      });
+      try {
+        await fakes.store.set('ImageProfile', address);
+        const fixture = await show();
+        await vi.waitFor(() => expect(picture(fixture)).toMatch(/^data:image\/jpeg;base64,/));
+        expect(fakes.scaler.calls).toEqual([{ size: 400, maxEdge: 192, quality: 80 }]);
+        const avatar = fixture.nativeElement.querySelector('.menu-avatar') as HTMLImageElement;
+        expect(avatar.dataset['picture']).toBe(address);
+        all().imageChangeRefresh();
+        await settle(fixture);
+        expect(picture(fixture)).toMatch(/^data:image\/jpeg;base64,/);
+        expect(fetched).toEqual([address]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
 
     it('shows the local placeholder until the stored picture has been read', async () => {
@@ -460,6 +484,77 @@ describe('SideMenuComponent', () => {
         expect(close).toHaveBeenCalledTimes(1);
       },
     );
+
+    it('shows the outbox entry only when something waits or was sent, with the count and the last sending', async () => {
+      storeLogin();
+      const { fixture } = await startWithMenu();
+      const menu = await openMenu(fixture);
+      expect(entryTexts(menu)).not.toContain('Outbox');
+
+      const outbox = TestBed.inject(OutboxService);
+      vi.setSystemTime(new Date('2026-05-04T09:30:00'));
+      await fakes.tables.outbox.put({
+        key: 'sent-1',
+        owner: '3/7',
+        title: 'outlet audit',
+        kind: 'report',
+        createdAt: Date.now(),
+        state: 'sent',
+        doneAt: Date.now(),
+        message: 'Form submitted successfully',
+      } as never);
+      await fakes.tables.outbox.put({
+        key: 'waiting-1',
+        owner: '3/7',
+        draftKey: '3/7/report/12',
+        title: 'outlet audit',
+        formId: 12,
+        createdAt: Date.now(),
+        fields: [],
+        state: 'waiting',
+      } as never);
+      vi.useRealTimers();
+      await outbox.refresh();
+      await settle(fixture);
+      const entry = menu.querySelector('[data-test="menu-outbox"]')!;
+      expect(entry.querySelector('[data-test="menu-outbox-count"]')!.textContent!.trim()).toBe('1');
+      expect(entry.querySelector('.menu-last-sent')!.textContent!.trim()).toBe('Last sent 04 May 2026, 09:30');
+
+      (entry as HTMLElement).click();
+      await settle(fixture);
+      expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'outbox' }]);
+    });
+
+    it.each([
+      [1, '1 reports have not been sent yet. They stay on this phone for Asha Rao and are sent after the next login.'],
+      [2, '2 reports have not been sent yet. They stay on this phone for Asha Rao and are sent after the next login.'],
+    ])('with %i reports waiting says so before logging out', async (waiting, message) => {
+      storeLogin();
+      for (let i = 0; i < waiting; i++) {
+        await fakes.tables.outbox.put({
+          key: `waiting-${i}`,
+          owner: '3/7',
+          draftKey: '3/7/report/12',
+          title: 'outlet audit',
+          formId: 12,
+          createdAt: i,
+          fields: [],
+          state: 'waiting',
+        } as never);
+      }
+      const { fixture } = await startWithMenu();
+      const logout = vi.spyOn(all(), 'logout').mockImplementation(() => undefined);
+      await openMenu(fixture);
+      await tapEntry(fixture, 'Logout');
+      const question = fakes.dialogs.open('alert')!;
+      expect([question.header, question.message]).toEqual(['Logout', message]);
+      expect(question.buttons().map((button) => button.text)).toEqual(['CLOSE', 'LOGOUT']);
+      await question.tap('CLOSE');
+      expect(logout).not.toHaveBeenCalled();
+      await tapEntry(fixture, 'Logout');
+      await fakes.dialogs.open('alert')!.tap('LOGOUT');
+      expect(logout).toHaveBeenCalledTimes(1);
+    });
 
     it('asks before logging out; CLOSE leaves everything, YES logs out', async () => {
       const { fixture } = await startWithMenu();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,6 +15,7 @@ import {
   chatbubblesOutline,
   chevronDown,
   chevronForward,
+  cloudUploadOutline,
   createOutline,
   helpBuoyOutline,
   homeOutline,
@@ -26,8 +28,10 @@ import {
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { MenuPictureService } from '../../core/pictures/menu-picture.service';
 import { canAddRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord } from '../../core/types';
+import { OutboxService } from '../../shared/outbox/outbox.service';
 import { titleCase } from '../../shared/text';
 
 const MENU_PICTURE_PLACEHOLDER = 'assets/profile_demo.png';
@@ -65,16 +69,22 @@ function masterLineText(record: CampaignMasterRecord): string {
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
-  imports: [IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon],
+  imports: [IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon, IonBadge],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenuComponent implements OnInit {
   private readonly all = inject(AllService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly router = inject(Router);
+  private readonly outbox = inject(OutboxService);
+  private readonly menuPicture = inject(MenuPictureService);
+  /** How many reports wait and when the last one went; null while there is nothing to say. */
+  protected readonly syncState = this.outbox.syncState;
 
   protected readonly menuEnabled = this.all.comp.menuEnabled;
   protected readonly picture = signal(MENU_PICTURE_PLACEHOLDER);
+  /** The address of the picture shown, of which `picture` may be the small copy. */
+  protected readonly pictureAddress = signal(MENU_PICTURE_PLACEHOLDER);
   protected readonly masterOpen = signal(false);
   protected readonly helpOpen = signal(false);
   private pictureReads = 0;
@@ -113,6 +123,7 @@ export class SideMenuComponent implements OnInit {
       chatbubblesOutline,
       chevronDown,
       chevronForward,
+      cloudUploadOutline,
       createOutline,
       helpBuoyOutline,
       homeOutline,
@@ -130,16 +141,23 @@ export class SideMenuComponent implements OnInit {
     this.all.imageUploadSource$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.readPicture());
   }
 
+  /** The stored picture at the size the menu draws it; the address itself when no small copy can be made. */
   private readPicture(): void {
     // Only the latest read may set the picture, whatever order the store answers in.
     const read = ++this.pictureReads;
+    const latest = () => read === this.pictureReads;
+    const show = (address: string, picture = address) => {
+      if (!latest()) return;
+      this.pictureAddress.set(address);
+      this.picture.set(picture);
+    };
     this.all.storage.getImageProfile().then(
-      (url) => {
-        if (read === this.pictureReads) this.picture.set(url || environment.defaultAvatarUrl);
+      async (url) => {
+        if (!url) return show(environment.defaultAvatarUrl);
+        const copy = (await this.menuPicture.copyOf(url)) ?? (latest() ? await this.menuPicture.make(url) : null);
+        show(url, copy ?? url);
       },
-      () => {
-        if (read === this.pictureReads) this.picture.set(environment.defaultAvatarUrl);
-      },
+      () => show(environment.defaultAvatarUrl),
     );
   }
 
@@ -161,7 +179,9 @@ export class SideMenuComponent implements OnInit {
   }
 
   protected showDefaultPicture(): void {
-    if (this.picture() !== environment.defaultAvatarUrl) this.picture.set(environment.defaultAvatarUrl);
+    if (this.picture() === environment.defaultAvatarUrl) return;
+    this.picture.set(environment.defaultAvatarUrl);
+    this.pictureAddress.set(environment.defaultAvatarUrl);
   }
 
   protected async openProfile(): Promise<void> {
@@ -207,14 +227,27 @@ export class SideMenuComponent implements OnInit {
     await this.show(this.all.nav.navigateForward(path));
   }
 
+  protected async openOutbox(): Promise<void> {
+    await this.closeMenu();
+    await this.show(this.all.nav.navigateForward('outbox'));
+  }
+
+  /** Asks before logging out; when reports wait in the outbox, says that they stay for this user's next login. */
   protected async confirmLogout(): Promise<void> {
+    await this.outbox.refresh();
+    const waiting = this.outbox.count();
+    const name = String(this.all.session.login()?.data?.name ?? '');
+    const message =
+      waiting > 0
+        ? `${waiting} reports have not been sent yet. They stay on this phone for ${name} and are sent after the next login.`
+        : 'Are your sure. You want to logout';
     const alert = await this.all.comp.alertCtrl.create({
       header: 'Logout',
-      message: 'Are your sure. You want to logout',
+      message,
       buttons: [
         { text: 'CLOSE', role: 'cancel' },
         {
-          text: 'YES',
+          text: waiting > 0 ? 'LOGOUT' : 'YES',
           handler: () => {
             void this.closeMenu();
             this.all.logout();

@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpService } from '../../core/http.service';
+import { PictureService } from '../../core/pictures/picture.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
 import { UserQueryPage } from './user-query.page';
@@ -27,6 +28,9 @@ describe('UserQueryPage', () => {
     const input = root().querySelector<HTMLInputElement>('input[type="file"]')!;
     Object.defineProperty(input, 'files', { value: files, configurable: true });
     input.dispatchEvent(new Event('change'));
+    await settle(fixture);
+    // The pictures are right-sized on their way in.
+    await TestBed.inject(PictureService).whenTaken();
     await settle(fixture);
   }
 
@@ -141,6 +145,35 @@ describe('UserQueryPage', () => {
       ['media[0]', { file: 'front.png', size: 3 }],
     ]);
     again.flush({ message: 'ok' });
+    await settle(fixture);
+  });
+
+  it('right-sizes each picture as a report picture is, and sends a scaled one as JPEG under its own name', async () => {
+    const scaled = new Uint8Array([0xff, 0xd8, 0xff]);
+    // The first picture is large and scaled; the second is small enough to go as chosen, though as a copy of its
+    // bytes (the scaling worker hands back a new Blob).
+    fakes.scaler.result = (picture) =>
+      picture.size > 100 ? new Blob([scaled], { type: 'image/jpeg' }) : new Blob([picture], { type: picture.type });
+    await type('Shelf is empty');
+    await choose(png('shelf photo.png', 5000), png('small.png', 4));
+    expect(fakes.scaler.calls.map((call) => [call.size, call.maxEdge, call.quality])).toEqual([
+      [5000, 2048, 70],
+      [4, 2048, 70],
+    ]);
+    expect([...root().querySelectorAll('.previews img')].map((img) => img.getAttribute('src'))).toEqual([
+      expect.stringMatching(/^blob:/),
+      expect.stringMatching(/^blob:/),
+    ]);
+    const [request] = await submit();
+    const body = request.request.body as FormData;
+    const first = body.get('media[0]') as File;
+    expect([first.name, first.type, new Uint8Array(await first.arrayBuffer())]).toEqual([
+      'shelf photo.jpg',
+      'image/jpeg',
+      scaled,
+    ]);
+    expect(await formEntries(body)).toContainEqual(['media[1]', { file: 'small.png', size: 4 }]);
+    request.flush({ message: 'ok' });
     await settle(fixture);
   });
 });
