@@ -205,10 +205,12 @@ export function registerStagedUploads(app: FastifyInstance): void {
     const entries = staged.get(request);
     if (!entries) return;
     staged.delete(request);
-    const unkept = entries.filter((entry) => entry.part.filePath === entry.stagedAt);
-    await removeFiles(unkept.map((entry) => entry.part));
-    // What was not kept takes nothing of the uploader's share for the day.
-    for (const entry of unkept) if (entry.taken > 0) await entry.budget?.giveBack(entry.taken);
+    await removeFiles(entries.filter((entry) => entry.part.filePath === entry.stagedAt).map((entry) => entry.part));
+    // What the service does not keep (never kept, or removed again) takes nothing of the uploader's share.
+    for (const entry of entries) {
+      const gone = !entry.part.filePath || !fs.existsSync(entry.part.filePath);
+      if (entry.taken > 0 && gone) await entry.budget?.giveBack(entry.taken);
+    }
   });
 }
 
