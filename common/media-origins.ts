@@ -14,15 +14,17 @@ export interface MediaSettings {
   mediaOrigins: readonly string[];
 }
 
-/** The distinct http(s) origins of the given addresses; an empty or unreadable one gives none. */
+const ORIGIN = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?(?:[/?#]|$)/i;
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/** The distinct http(s) origins of the given addresses, as a policy writes them; an empty or other one gives none. */
 export function originsOf(addresses: readonly string[]): string[] {
   const origins = addresses.flatMap((address) => {
-    try {
-      const url = new URL(address);
-      return /^https?:$/.test(url.protocol) ? [url.origin] : [];
-    } catch {
-      return [];
-    }
+    const match = ORIGIN.exec(address.trim());
+    if (!match) return [];
+    const scheme = match[1].toLowerCase();
+    const port = match[3] && match[3] !== DEFAULT_PORTS[scheme] ? `:${Number(match[3])}` : '';
+    return [`${scheme}://${match[2].toLowerCase()}${port}`];
   });
   return [...new Set(origins)];
 }
