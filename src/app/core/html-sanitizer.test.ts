@@ -133,4 +133,48 @@ describe('purifyHtml', () => {
     expect([style.color, style.fontWeight, style.textAlign]).toEqual(['rgb(235, 68, 90)', 'bold', 'center']);
     expect([style.position, style.top, style.fontSize, style.margin, style.opacity]).toEqual(['', '', '', '', '']);
   });
+
+  const CORPUS = [
+    '<img src=x onerror=alert(1)>',
+    '<a href="&#106;avascript:alert(1)">x</a>',
+    '<a href="java&#x09;script:alert(1)">x</a>',
+    '<a href="  JAVASCRIPT:alert(1)">x</a>',
+    '<a href="vbscript:msgbox(1)">x</a>',
+    '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>',
+    '<video poster="javascript:alert(1)"><source src="javascript:alert(1)"></video>',
+    '<audio src="data:audio/mp3;base64,AA" onplay="alert(1)"></audio>',
+    '<table background="javascript:alert(1)"><tr><td>x</td></tr></table>',
+    '<p style="background:url(javascript:alert(1))">x</p>',
+    '<p style="behavior:url(x.htc);-moz-binding:url(x.xml#y)">x</p>',
+    '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">',
+    '<link rel="stylesheet" href="https://evil.example/x.css"><link rel="import" href="/x">',
+    '<form><button formaction="javascript:alert(1)">go</button></form>',
+    '<details open ontoggle="alert(1)"><summary>x</summary></details>',
+    '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>',
+    '<svg><animate onbegin="alert(1)" attributeName="x"></animate><a xlink:href="javascript:alert(1)">x</a></svg>',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
+    '<template><img src=x onerror=alert(1)></template>',
+    '<iframe src="javascript:alert(1)"></iframe><embed src="x.swf"><object data="x"></object>',
+    '<a href="#" onclick="alert(1)" id="logout" name="forms">x</a>',
+    '<img srcset="https://tracker.example/1.gif 1x" src="/media/ho/a.jpg">',
+    '<input autofocus onfocus="alert(1)"><textarea>x</textarea><select><option>y</option></select>',
+  ];
+
+  it.each(CORPUS)('leaves nothing of %s that can run, load from elsewhere or take input', (html) => {
+    const root = cleaned(html);
+    const elements = [...root.querySelectorAll('*')];
+    const forbidden =
+      'script, iframe, object, embed, base, meta, link, form, input, button, textarea, select, svg, math, template, style, noscript, details';
+    expect(root.querySelectorAll(forbidden)).toHaveLength(0);
+    for (const element of elements) {
+      for (const name of element.getAttributeNames()) {
+        const value = element.getAttribute(name) ?? '';
+        expect(name.startsWith('on'), `${element.tagName} ${name}`).toBe(false);
+        expect(['id', 'name', 'class', 'srcset', 'formaction', 'background', 'action']).not.toContain(name);
+        expect(/^\s*(javascript|vbscript|data):/i.test(value), `${element.tagName} ${name}="${value}"`).toBe(false);
+        if (['src', 'poster'].includes(name)) expect(new URL(value, document.baseURI).origin).toBe(location.origin);
+      }
+      expect(element.getAttribute('style') ?? '').not.toMatch(/url\(|behavior|binding/i);
+    }
+  });
 });
