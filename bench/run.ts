@@ -8,6 +8,7 @@ import { addPageModule, type BenchContext, type Benchmark } from './benchmark';
 // For their window declarations; the modules themselves run in the page.
 import type {} from './decode.in-page';
 import { median, printFigure } from './figures';
+import { offlineHome } from './offline-home';
 import { photoForm, photoScaling } from './photos';
 import { serviceFigures } from './service';
 import type {} from './report-body.in-page';
@@ -262,6 +263,7 @@ const BENCHMARKS: Benchmark[] = [
   reportBodyBuild,
   campaignMasterList,
   homeModuleList,
+  offlineHome,
   photoScaling,
   photoForm,
 ];

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, shot } from './harness';
 import { settled } from './settled';
 
@@ -165,6 +165,59 @@ function faintEnteredText(page: Page): Promise<string[]> {
     }
     return found;
   }, ENTERED_TEXT_CONTRAST);
+}
+
+/**
+ * The contrast of a badge-like element: of its text against its own background, and of that background against
+ * what lies behind the element (the shape has to stand out too). Opaque backgrounds only, across shadow roots.
+ */
+export function badgeContrast(element: Locator): Promise<{ text: number; edge: number }> {
+  return element.evaluate((badge) => {
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    const rgb = (colour: string): number[] => {
+      canvas.fillStyle = '#000';
+      canvas.fillStyle = colour;
+      const value = String(canvas.fillStyle);
+      if (value.startsWith('#')) return [1, 3, 5].map((i) => parseInt(value.slice(i, i + 2), 16));
+      return (/rgba?\(([^)]+)\)/.exec(value)?.[1].split(',').map(Number) ?? [0, 0, 0]).slice(0, 3);
+    };
+    const opaque = (colour: string) => {
+      canvas.fillStyle = 'rgba(0, 0, 0, 0)';
+      canvas.fillStyle = colour;
+      const value = String(canvas.fillStyle);
+      return value.startsWith('#') || !/rgba\([^)]*,\s*0(\.\d+)?\)$/.test(value);
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const channel = (value: number) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    const parentOf = (node: Element): Element | null =>
+      node.parentElement ?? ((node.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    /** The first opaque background from `start` outwards, looking into the toolkit's shadow parts on the way. */
+    const backgroundFrom = (start: Element | null): number[] => {
+      for (let node = start; node; node = parentOf(node)) {
+        const inner = node.shadowRoot?.querySelector('[part="native"], .item-native');
+        for (const candidate of [inner, node]) {
+          if (!candidate) continue;
+          const colour = getComputedStyle(candidate).backgroundColor;
+          if (opaque(colour)) return rgb(colour);
+        }
+      }
+      return [255, 255, 255];
+    };
+    const own = rgb(getComputedStyle(badge).backgroundColor);
+    return {
+      text: ratio(rgb(getComputedStyle(badge).color), own),
+      edge: ratio(own, backgroundFrom(parentOf(badge))),
+    };
+  });
 }
 
 /**

@@ -159,6 +159,8 @@ function consoleProblems(page: Page): () => string[] {
 }
 
 const home = (page: Page) => screen(page, 'app-home');
+/** The quiet line of a screen that shows its saved copy. */
+const savedLine = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) [data-test="saved-line"]');
 const moduleCards = (page: Page) => page.locator('app-home [data-test="module-card"]');
 
 async function openHome(page: Page, demo: DemoService): Promise<void> {
@@ -192,6 +194,11 @@ interface ScreenUnderTest {
   retry(page: Page, demo: DemoService, accepted: boolean): Promise<void>;
   /** A fault under which the screen's request is rightly taken as done. */
   accepts?: (fault: Fault) => boolean;
+  /**
+   * A fault under which no answer comes at all, so the screen shows its saved copy, quietly marked; `retry` then
+   * shows the service's answer again, without the mark.
+   */
+  fromCopy?: { when: (fault: Fault) => boolean; retry(page: Page): Promise<void> };
   /** Checks of the cell beyond the message, before the retry; what was typed is still there. */
   kept?(page: Page): Promise<void>;
   /** Checks after the retry: the service holds what it should. */
@@ -260,6 +267,14 @@ const SCREENS: ScreenUnderTest[] = [
       await home(page).getByRole('button', { name: 'Try again' }).click();
       await expect(moduleCards(page).first()).toBeVisible();
       await expect(home(page).locator('[data-test="modules-failed"]')).toHaveCount(0);
+    },
+    fromCopy: {
+      when: (fault) => fault.kind === 'drop',
+      retry: async (page) => {
+        await page.reload();
+        await expect(moduleCards(page).first()).toBeVisible();
+        await expect(savedLine(page)).toHaveCount(0);
+      },
     },
   },
   {
@@ -331,6 +346,15 @@ const SCREENS: ScreenUnderTest[] = [
       await backHome(page, masterList(page));
     },
     leave: (page) => backHome(page, masterList(page)),
+    fromCopy: {
+      when: (fault) => fault.kind === 'drop',
+      retry: async (page) => {
+        await pullToRefresh(masterList(page).locator('ion-content'));
+        await expect(savedLine(page)).toHaveCount(0);
+        await expect(masterList(page).locator('ion-card.record').first()).toBeVisible();
+        await backHome(page, masterList(page));
+      },
+    },
   },
   {
     name: 'reports',
@@ -393,9 +417,15 @@ async function runCell(
   await target.act(page, demo);
   await done;
   const accepted = fault.kind === 'delay' || (target.accepts?.(fault) ?? false);
+  const fromCopy = !accepted && (target.fromCopy?.when(fault) ?? false);
   if (accepted) {
     await target.working(page);
     notes.push(fault.kind === 'delay' ? 'works after the wait' : 'accepted');
+  } else if (fromCopy) {
+    await target.working(page);
+    await expect(savedLine(page)).toHaveText(/^Offline · saved /);
+    expect(await messages.next(1000), 'no message over the saved copy').toBeNull();
+    notes.push(`saved copy, "${(await savedLine(page).textContent())?.replace(/saved .*/, 'saved …')}"`);
   } else {
     const message = await messages.next();
     expect(message, 'a message for the user').not.toBeNull();
@@ -403,7 +433,7 @@ async function runCell(
   }
   await settled(page).catch(() => undefined);
   await shot(page, `fault-${target.name}-${faultName}`);
-  if (!accepted) {
+  if (!accepted && !fromCopy) {
     if (await page.locator('ion-alert:not(.overlay-hidden)').count()) {
       // A lost connection asks whether the report is to wait in the outbox; the form is kept for the next try.
       const offersOutbox = await page
@@ -418,7 +448,8 @@ async function runCell(
   }
   setFault(target.route, null);
   // A list that loaded after all needs no second try; a report accepted under the fault is followed by another.
-  if (accepted && !target.accepts) await target.leave?.(page);
+  if (fromCopy) await target.fromCopy!.retry(page);
+  else if (accepted && !target.accepts) await target.leave?.(page);
   else await target.retry(page, demo, accepted);
   target.stored?.(demo, accepted);
   notes.push('retry ok');

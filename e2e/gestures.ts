@@ -45,3 +45,29 @@ export async function pullToRefresh(content: Locator): Promise<void> {
     await started.dispose();
   }
 }
+
+/**
+ * A finger that swipes across `area` from near its right edge to near its left, as a user goes on to the next
+ * picture, and lets go.
+ */
+export async function swipeLeft(area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the area to swipe is not on screen');
+  const page = area.page();
+  const touch = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + box.height / 2);
+  const at = (x: number) => [{ x: Math.round(x), y, id: 1 }];
+  const [from, to] = [box.x + box.width * 0.85, box.x + box.width * 0.15];
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    for (let step = 1; step <= 12; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from + ((to - from) * step) / 12),
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}

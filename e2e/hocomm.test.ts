@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { pullToRefresh, scrollToBottom } from './gestures';
+import { checkScreen } from './accessibility';
+import { pullToRefresh, scrollToBottom, swipeLeft } from './gestures';
 import { expect, shot, test, type DemoService } from './harness';
 import { signIn, type DemoUserKey } from '../testing/session';
 import { settled } from './settled';
@@ -53,6 +54,65 @@ async function openPost(page: Page, title: string): Promise<void> {
 function readBy(demo: DemoService, userId: number): number[] {
   const rows = demo.db().prepare('SELECT post_id FROM post_reads WHERE user_id = ? ORDER BY post_id').all(userId);
   return (rows as { post_id: number }[]).map((row) => row.post_id);
+}
+
+/**
+ * The page of the document most on screen as pdf.js last drew it: its width on screen, its canvas's width in
+ * pixels, and whether the part of it on screen is drawn one pixel for one pixel of the screen (a canvas stretched
+ * by CSS is not). Zoomed far in, pdf.js draws a page in low detail and the part on screen on a canvas of its own.
+ */
+function drawnPage(viewer: Locator): Promise<{ shownWidth: number; pixelWidth: number; sharp: boolean }> {
+  return viewer.locator('.pdfViewer').evaluate((document) => {
+    const screen = document.closest('.container')!.getBoundingClientRect();
+    const drawn = [...document.querySelectorAll('.page')].map((page) => {
+      // The page's border lies outside what its canvases draw.
+      const box = (page.querySelector('.canvasWrapper') ?? page).getBoundingClientRect();
+      const onScreen = {
+        left: Math.max(box.left, screen.left),
+        right: Math.min(box.right, screen.right),
+        top: Math.max(box.top, screen.top),
+        bottom: Math.min(box.bottom, screen.bottom),
+      };
+      const area = Math.max(0, onScreen.right - onScreen.left) * Math.max(0, onScreen.bottom - onScreen.top);
+      const canvases = [...page.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0);
+      const sharp = canvases.some((canvas) => {
+        const shown = canvas.getBoundingClientRect();
+        const covers =
+          shown.left <= onScreen.left + 1 &&
+          shown.right >= onScreen.right - 1 &&
+          shown.top <= onScreen.top + 1 &&
+          shown.bottom >= onScreen.bottom - 1;
+        const expected = shown.width * devicePixelRatio;
+        return covers && shown.width > 0 && Math.abs(canvas.width - expected) <= expected * 0.02;
+      });
+      const main = canvases.find((canvas) => !canvas.classList.contains('detailView'));
+      return { area, shownWidth: box.width, pixelWidth: main?.width ?? 0, sharp };
+    });
+    const { shownWidth, pixelWidth, sharp } = drawn.reduce((most, page) => (page.area > most.area ? page : most));
+    return { shownWidth, pixelWidth, sharp };
+  });
+}
+
+/** Two fingers on the middle of `area` that move apart, as a reader zooms in. */
+async function pinchOut(area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('nothing to pinch on screen');
+  const page = area.page();
+  const touch = await page.context().newCDPSession(page);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const fingers = (apart: number) => [
+    { x: Math.round(x - apart), y: Math.round(y), id: 1 },
+    { x: Math.round(x + apart), y: Math.round(y), id: 2 },
+  ];
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let step = 1; step <= 10; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + step * 8) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
 }
 
 /** Words found only in the code of pdf.js, DOMPurify and the pinch-zoom view. */
@@ -293,6 +353,91 @@ test.describe('head-office communication', () => {
     await shot(page, 'hocomm-pdf');
     expect(outside).toEqual([]);
     expect(rendererFiles).toContain('/assets/pdfjs/pdf.worker.min.mjs');
+    expectNoConsoleErrors();
+  });
+
+  test('the document viewer counts pages and zooms in sharply with its button and with two fingers', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    await openHoComm(page, demo, 'full');
+    await openPost(page, HO.posts.launch.title);
+    await detail(page).locator('[data-test="pdf-row"]').click();
+    const viewer = page.locator('app-pdfviewer');
+    await expect(viewer.locator('ion-title')).toHaveText('PDF');
+    await expect(viewer.locator('[data-test="pdf-page"]')).toHaveText('page 1 of 2');
+    await expect.poll(async () => (await drawnPage(viewer)).sharp).toBe(true);
+    const fitted = await drawnPage(viewer);
+    // Fitted to the width: the page takes the screen's width, less pdf.js's margins.
+    const screenWidth = page.viewportSize()!.width;
+    expect(fitted.shownWidth).toBeGreaterThan(screenWidth * 0.8);
+    expect(fitted.shownWidth).toBeLessThanOrEqual(screenWidth);
+    await expect(viewer.getByRole('button', { name: 'Zoom out' })).toBeDisabled();
+    await settled(page);
+    await shot(page, 'hocomm-pdf-fitted');
+
+    await viewer.getByRole('button', { name: 'Zoom in' }).click();
+    // Drawn anew at the larger size, its pixels one to one with the screen's, not the old picture stretched.
+    await expect
+      .poll(async () => {
+        const now = await drawnPage(viewer);
+        return now.sharp && now.pixelWidth > fitted.pixelWidth * 1.2 && now.shownWidth > fitted.shownWidth * 1.2;
+      })
+      .toBe(true);
+    const zoomed = await drawnPage(viewer);
+    await expect(viewer.getByRole('button', { name: 'Zoom out' })).toBeEnabled();
+    await checkScreen(page, 'hocomm-pdf-zoomed');
+
+    await pinchOut(viewer.locator('app-pdf-document'));
+    await expect
+      .poll(async () => {
+        const now = await drawnPage(viewer);
+        return now.sharp && now.shownWidth > zoomed.shownWidth * 1.2;
+      })
+      .toBe(true);
+    await expect(viewer.locator('[data-test="pdf-page"]')).toHaveText(/^page [12] of 2$/);
+    await settled(page);
+    await shot(page, 'hocomm-pdf-pinched');
+
+    await viewer.locator('.page').nth(1).scrollIntoViewIfNeeded();
+    await expect(viewer.locator('[data-test="pdf-page"]')).toHaveText('page 2 of 2');
+    expectNoConsoleErrors();
+  });
+
+  test("a picture of a post opens with the post's others, and a swipe goes on to the second", async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    await openHoComm(page, demo, 'full');
+    await openPost(page, HO.posts.launch.title);
+    await expect(detail(page).locator('[data-test="detail-images"] img')).toHaveCount(4);
+    await detail(page).locator('[data-test="detail-images"] .image').first().click();
+
+    const viewer = page.locator('app-imageviewer');
+    await expect(viewer.locator('ion-title')).toHaveText('Image');
+    await expect(viewer.locator('[data-test="image-count"]')).toHaveText('1 / 4');
+    const slides = viewer.locator('[data-test="image-slide"]');
+    await expect(slides).toHaveCount(4);
+    await expect(slides.first()).toBeInViewport({ ratio: 0.9 });
+    await checkScreen(page, 'hocomm-image-gallery');
+
+    await swipeLeft(viewer.locator('.slides'));
+
+    await expect(viewer.locator('[data-test="image-count"]')).toHaveText('2 / 4');
+    // At rest on the second picture, not partly on the first.
+    await expect
+      .poll(() => viewer.locator('.slides').evaluate((row) => Math.abs(row.scrollLeft - row.clientWidth)))
+      .toBeLessThan(1);
+    await expect(slides.nth(1)).toBeInViewport({ ratio: 0.99 });
+    const second = slides.nth(1).locator('img');
+    // The post's pictures in their order: launch day, then the store front.
+    await expect(slides.first().locator('img')).toHaveAttribute('src', /launch-day\.jpg$/);
+    await expect(second).toHaveAttribute('src', /store-front\.jpg$/);
+    await expect.poll(() => second.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await settled(page);
+    await shot(page, 'hocomm-image-gallery-second');
     expectNoConsoleErrors();
   });
 

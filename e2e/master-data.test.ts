@@ -201,6 +201,40 @@ test.describe('master data', () => {
     expectNoConsoleErrors();
   });
 
+  test('a first page too short to fill the screen brings page 2 by itself, with no scroll', async ({
+    page,
+    demo,
+    expectNoConsoleErrors,
+  }) => {
+    const asked: string[] = [];
+    // The service's first page cut to one record: on a phone it leaves the end of the list in view.
+    await page.route('**/api/v1/master/get_master_data?*', async (route) => {
+      const pageNumber = new URL(route.request().url()).searchParams.get('page') ?? '';
+      asked.push(pageNumber);
+      if (pageNumber !== '1') return route.continue();
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: unknown[] };
+      await route.fulfill({ response, json: { ...answer, data: answer.data.slice(0, 1) } });
+    });
+    await homeWithMasters(page, demo);
+    await (await openMasters(page)).locator('.menu-sub-row', { hasText: OUTLETS.label }).locator('ion-item').click();
+    await expect(page).toHaveURL(/\/campaign-master$/);
+    const list = screen(page, 'app-campaign-master');
+    const cards = list.locator('ion-card.record');
+
+    await expect(cards).toHaveCount(1 + DEMO.masterRecords.perPage);
+    expect(asked.slice(0, 2)).toEqual(['1', '2']);
+    const scrolled = await list
+      .locator('ion-content')
+      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        return (await content.getScrollElement()).scrollTop;
+      });
+    expect(scrolled).toBe(0);
+    await settled(page);
+    await shot(page, 'campaign-master-short-first-page');
+    expectNoConsoleErrors();
+  });
+
   test('a pick of a record the service no longer holds is refused with its message; another pick saves the record', async ({
     page,
     demo,
@@ -225,6 +259,8 @@ test.describe('master data', () => {
     await expect(page).toHaveURL(/\/edit-form$/);
     const form = screen(page, 'app-edit-form');
     await expect(field(form, 'name').locator('input')).toHaveValue(name);
+    // The pick the record holds is shown by its own name, as the service wrote it, though no choice offers it.
+    await expect(field(form, 'distributor').locator('ion-select .select-text')).toHaveText('closed agency');
 
     const path = `master/update_master_data/${id}`;
     const refused = page.waitForResponse((response) => response.url().endsWith(path));

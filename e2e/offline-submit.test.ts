@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { DEMO } from '../server/seed';
+import { badgeContrast } from './accessibility';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { loginThroughTheForm, menu, openMenu } from './menu';
 import { openMerchandising, screen } from './report-form';
@@ -29,7 +30,10 @@ async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 }
 
-/** Counts the toolkit's alerts and loaders that appear from now on. */
+/**
+ * Counts the toolkit's alerts and loaders that appear from now on; home's own loader, under which it reads its
+ * saved copies, is told apart from the others by its message.
+ */
 async function countOverlays(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -37,7 +41,10 @@ async function countOverlays(page: Page): Promise<() => Promise<string[]>> {
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node.nodeName === 'ION-ALERT' || node.nodeName === 'ION-LOADING') seen.push(node.nodeName.toLowerCase());
+          if (node.nodeName === 'ION-ALERT' || node.nodeName === 'ION-LOADING') {
+            const message = (node as Node & { message?: unknown }).message;
+            seen.push(message === 'Please wait...' ? 'ion-loading of a list' : node.nodeName.toLowerCase());
+          }
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
@@ -73,8 +80,9 @@ test('a report submitted offline goes into the outbox without a dialog, and is s
   const note = 'Filled in where there is no signal';
   const dialogs = collectDialogs(page);
   const overlays = await submitOffline(page, demo, note);
-  expect(await overlays()).toEqual([]);
-  // Only home's own entry may say that the service cannot be reached: the report's way to the outbox asks nothing.
+  // Only home's own entry may show its loader, or say that the service cannot be reached where it has no saved
+  // copy: the report's way to the outbox asks nothing and sends nothing.
+  expect((await overlays()).filter((overlay) => overlay !== 'ion-loading of a list')).toEqual([]);
   expect(dialogs.filter((message) => message !== NO_CONNECTION)).toEqual([]);
   await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1');
   await settled(page);
@@ -111,7 +119,18 @@ test('logout with a report waiting says so first; the report stays for the user 
   await submitOffline(page, demo, note);
   await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1');
   await openMenu(page);
-  await expect(menu(page).locator('[data-test="menu-outbox-count"]')).toHaveText('1');
+  const menuCount = menu(page).locator('[data-test="menu-outbox-count"]');
+  await expect(menuCount).toHaveText('1');
+  // The menu's count is read in either colour scheme, and its badge stands out from the menu.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    const contrast = await badgeContrast(menuCount);
+    expect(contrast.text, `the menu's count in ${colorScheme}`).toBeGreaterThanOrEqual(4.5);
+    expect(contrast.edge, `the menu's count badge in ${colorScheme}`).toBeGreaterThanOrEqual(3);
+    await shot(page, `menu-outbox-count-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: null });
   await menu(page).locator('.menu-logout').click();
   const question = page.locator('ion-alert');
   await expect(question.locator('.alert-title')).toHaveText('Logout');

@@ -1,7 +1,9 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { DEMO } from '../server/seed';
 import { signIn } from '../testing/session';
+import { badgeContrast, checkScreen } from './accessibility';
+import { scrollToBottom, scrollToTop } from './gestures';
 import { expect, shot, test, type DemoService } from './harness';
 import { openMerchandising, screen } from './report-form';
 import { settled } from './settled';
@@ -31,6 +33,7 @@ test('a report kept in the outbox while the service is down is sent when it is b
     .setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PHOTO });
 
   await demo.stop();
+  const toast = watchToasts(page, 'Kept in the outbox');
   await report.locator('.submit ion-button').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText(/could not reach the service/i, { timeout: 15_000 });
@@ -38,8 +41,26 @@ test('a report kept in the outbox while the service is down is sent when it is b
   await expect(page).toHaveURL(/\/home$/);
   const count = page.locator('[data-test="outbox-count"]');
   await expect(count).toHaveText('1');
+  // The toast that says so sits under home's header: the menu button stays in reach.
+  const seen = await toast();
+  expect(seen.message).toMatch(/^Kept in the outbox/);
+  expect(seen.top).toBeGreaterThanOrEqual(seen.headerBottom - 0.5);
+  expect(seen.menuButtonCovered).toBe(false);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  // Home is where the user left it, down at the module; the outbox line heads the list.
+  await scrollToTop(page.locator('app-home ion-content'));
+  await expect(count).toBeInViewport();
   await settled(page);
   await shot(page, 'home-outbox-count');
+  // The count is read in either colour scheme, and its badge stands out from the line it sits on.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    const contrast = await badgeContrast(count);
+    expect(contrast.text, `the count's text in ${colorScheme}`).toBeGreaterThanOrEqual(4.5);
+    expect(contrast.edge, `the count's badge on its line in ${colorScheme}`).toBeGreaterThanOrEqual(3);
+  }
+  await checkScreen(page, 'home-outbox-count');
 
   // The first try reaches the service, but its answer is lost on the way back.
   const keys: string[] = [];
@@ -87,6 +108,46 @@ test('a report kept in the outbox while the service is down is sent when it is b
   await expect(page.locator('[data-test="last-sent"]')).toHaveText(/^Last sent /);
   expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION/] });
 });
+
+interface SeenToast {
+  message: string;
+  top: number;
+  headerBottom: number;
+  menuButtonCovered: boolean;
+}
+
+/**
+ * Notes where the next toast whose message begins with `start` stands once it is presented, beside the header and
+ * the menu button of the screen on show then; the returned function waits for that toast. The toast goes by
+ * itself after a while, so it is measured as it arrives.
+ */
+function watchToasts(page: Page, start: string): () => Promise<SeenToast> {
+  const installed = page.evaluate((start) => {
+    const seen = window as unknown as { seenToast?: SeenToast };
+    delete seen.seenToast;
+    const watch = (event: Event) => {
+      const toast = event.target as HTMLElement;
+      const message = toast.shadowRoot!.querySelector('.toast-message')?.textContent ?? '';
+      if (!message.startsWith(start)) return;
+      document.removeEventListener('ionToastDidPresent', watch);
+      const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)!;
+      const header = shown.querySelector(':scope > ion-header')!.getBoundingClientRect();
+      const menu = shown.querySelector('ion-menu-button')?.getBoundingClientRect();
+      const covered =
+        !!menu && menu.bottom > box.top && menu.top < box.bottom && menu.right > box.left && menu.left < box.right;
+      seen.seenToast = { message, top: box.top, headerBottom: header.bottom, menuButtonCovered: covered };
+    };
+    document.addEventListener('ionToastDidPresent', watch);
+  }, start);
+  return async () => {
+    await installed;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seenToast?: SeenToast }).seenToast ?? null))
+      .not.toBeNull();
+    return (await page.evaluate(() => (window as unknown as { seenToast?: SeenToast }).seenToast))!;
+  };
+}
 
 /** The stored form of the "merchandising" module, as the service checks reports by it. */
 function merchandisingForm(demo: DemoService): { id: number; fields: string } {
@@ -137,10 +198,13 @@ test("a report the service refuses goes back to being a draft, with the service'
     expect(storedWithNote(demo, note)).toBe(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await page
-      .locator('[data-test="module-card"]', { hasText: 'MERCHANDISING' })
-      .getByRole('button', { name: 'Add' })
-      .click();
+    // Home may have loaded its first pages again meanwhile: the card is on the last one.
+    const card = page.locator('[data-test="module-card"]', { hasText: 'MERCHANDISING' });
+    await expect(async () => {
+      await scrollToBottom(page.locator('app-home ion-content'));
+      await expect(card).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await card.getByRole('button', { name: 'Add' }).click();
     await expect(page).toHaveURL(/\/reportcampaign$/);
     const offer = page.locator('ion-alert');
     await expect(offer.locator('.alert-message')).toHaveText(/^Continue the unsent report from .+\?$/);

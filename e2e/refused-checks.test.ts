@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { DEMO } from '../server/seed';
+import { checkScreen } from './accessibility';
 import { pickDayOfThisMonth } from './date-picker';
 import { expect, test } from './harness';
 import { menu, openMenu } from './menu';
@@ -133,7 +134,8 @@ const FORMS = [
 ];
 
 for (const { form: name, open, refusals, prepare } of FORMS) {
-  test(`${name}: after the alert of a refused check the field is in view, marked and focused`, async ({
+  const slug = name.replace(' ', '-');
+  test(`${name}: after the alert of a refused check the field is in view, marked, focused and says why`, async ({
     page,
     demo,
   }) => {
@@ -155,9 +157,16 @@ for (const { form: name, open, refusals, prepare } of FORMS) {
         await expect(box).toHaveClass(/field-refused/);
         await expect.poll(() => box.evaluate((element) => element.contains(document.activeElement))).toBe(true);
         await expect(form.locator('.field-refused')).toHaveCount(1);
+        // The alert's message stays under the field, where the user now is.
+        const why = box.locator('.refused-message');
+        await expect(why).toHaveText(refusal.message);
+        await expect(why).toBeInViewport();
+        await expect(form.locator('.refused-message')).toHaveCount(1);
+        if (refusal === refusals[0]) await checkScreen(page, `${slug}-refused-field`);
 
         await refusal.fill(page, form);
         await expect(box).not.toHaveClass(/field-refused/);
+        await expect(why).toHaveCount(0);
       });
     }
 

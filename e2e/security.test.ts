@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { DEMO } from '../server/seed';
 import { collectDialogs, expect, test } from './harness';
 import { loginThroughTheForm, logoutThroughTheMenu } from './menu';
 import { loginRecord } from '../testing/session';
@@ -134,7 +135,12 @@ test('tokens stay where the login record lives, and logout leaves neither a toke
   await logoutThroughTheMenu(page);
 
   const after = await everythingKept(page);
-  expect(Object.keys(after.local)).toEqual(['setPermissionArray']);
+  // Besides the permission list, only the code and user name that the next login screen fills in stay.
+  expect(Object.keys(after.local).sort()).toEqual(['last_login', 'setPermissionArray']);
+  expect(JSON.parse(after.local['last_login'])).toEqual({
+    campaignCode: DEMO.campaignCode,
+    username: DEMO.users.full.username,
+  });
   expect(tokens.filter((token) => after.rest.includes(token))).toEqual([]);
   expect(await page.context().cookies()).toEqual([]);
 

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO } from '../server/seed';
+import { checkScreen } from './accessibility';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { loginThroughTheForm, logoutThroughTheMenu, menu, openMenu } from './menu';
 import { asyncStoreKeys, loginRecord, signIn, storedValue, type DemoUserKey } from '../testing/session';
@@ -162,6 +163,45 @@ test.describe('login screen', () => {
 
     await expect.poll(() => dialogs).toEqual(['The campaign is closed.,Ask your supervisor.']);
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a second login shows the campaign code and user name of the first, no password; "Not you?" clears them', async ({
+    page,
+    demo,
+  }) => {
+    const code = page.getByRole('textbox', { name: 'Campaign Code' });
+    const username = page.getByRole('textbox', { name: 'Username' });
+    const password = page.getByRole('textbox', { name: 'Password' });
+    const notYou = page.getByRole('button', { name: 'Not you?' });
+    await page.goto('/login');
+    await expect(code).toHaveValue('');
+    await expect(notYou).toHaveCount(0);
+    await loginThroughTheForm(page, 'full', demo);
+    await expect(page).toHaveURL(/\/home$/);
+
+    await logoutThroughTheMenu(page);
+
+    await expect(code).toHaveValue(DEMO.campaignCode);
+    await expect(username).toHaveValue(DEMO.users.full.username);
+    await expect(password).toHaveValue('');
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(demo.config.demoPassword);
+    await expect(notYou).toBeVisible();
+    await checkScreen(page, 'login-remembered');
+
+    // Only the password is left to type.
+    await password.fill(demo.config.demoPassword);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await logoutThroughTheMenu(page);
+
+    await notYou.click();
+    await expect(code).toHaveValue('');
+    await expect(username).toHaveValue('');
+    await expect(notYou).toHaveCount(0);
+    await expect(code.locator('xpath=ancestor-or-self::ion-input')).toHaveClass(/has-focus/);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(username).toHaveValue('');
   });
 
   test('keeps the fields after refused credentials and logs in on the second try', async ({ page, demo }) => {

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, REPO_ROOT } from './config';
 import type { SubmissionPartRow } from './db';
 import { DEMO } from './seed';
-import { ENGINE, fakeImage, freshSchema, loginParts, multipart, type PartSpec, testSql } from './test-support';
+import { ENGINE, fakeImage, freshDatabase, loginParts, multipart, type PartSpec, testSql } from './test-support';
 
 /** The service in a process of its own, started the way `npm start` starts it. */
 interface Service {
@@ -64,19 +64,19 @@ async function kill(service: Service): Promise<void> {
   await exited;
 }
 
-/** A data folder (and on PostgreSQL a schema) for services of this test. */
+/** A data folder (and on PostgreSQL a database) for services of this test. */
 async function place(): Promise<{ env: (data?: string) => Record<string, string>; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-processes-'));
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const schema = ENGINE === 'postgres' ? await freshSchema() : null;
-  if (schema) cleanups.push(schema.drop);
+  const database = ENGINE === 'postgres' ? await freshDatabase() : null;
+  if (database) cleanups.push(database.drop);
   return {
     dir,
     env: (data = 'data') => ({
       DATA_DIR: path.join(dir, data),
       DB_FILE: path.join(dir, 'demo.sqlite'),
       WWW_DIR: path.join(dir, 'www'),
-      ...(schema ? { DATABASE_URL: schema.url } : {}),
+      ...(database ? { DATABASE_URL: database.url } : {}),
     }),
   };
 }

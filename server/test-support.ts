@@ -8,11 +8,10 @@ import pg from 'pg';
 import { type BuildOptions, buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { DEMO } from './seed';
-import { withSchema } from './testing/postgres';
 
 /**
  * The service tests run on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a database (`npm run
- * test:server:pg` starts a throwaway cluster for them): each test server then gets a schema of its own in it.
+ * test:server:pg` starts a throwaway cluster for them): each test server then gets a database of its own there.
  */
 export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || null;
 export const ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
@@ -33,13 +32,24 @@ async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A fresh PostgreSQL schema for one test server: its address, and how to drop it. */
-export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  await onAdmin((client) => client.query(`CREATE SCHEMA ${schema}`));
+/**
+ * A fresh PostgreSQL database for one test server (or the processes of one test): its address, and how to drop it.
+ * A database rather than a schema in a shared one: looking up the tables (as the migrations do) goes through every
+ * schema of the database, and fails on one that another test drops at that moment.
+ */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await onAdmin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  let dropped: Promise<void> | undefined;
   return {
-    url: withSchema(TEST_DATABASE_URL!, schema),
-    drop: () => onAdmin(async (client) => void (await client.query(`DROP SCHEMA ${schema} CASCADE`))),
+    url: url.toString(),
+    // Once only, however often a test closes its server; connections still open are ended.
+    drop: () =>
+      (dropped ??= onAdmin(
+        async (client) => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+      )),
   };
 }
 
@@ -83,11 +93,11 @@ export async function startTestServer(
   options: Omit<BuildOptions, 'now'> = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-server-test-'));
-  const schema = TEST_DATABASE_URL ? await freshSchema() : null;
+  const database = TEST_DATABASE_URL ? await freshDatabase() : null;
   const config: ServerConfig = {
     ...configFromEnv({}),
     dbFile: path.join(dir, 'db', 'demo.sqlite'),
-    databaseUrl: schema?.url ?? null,
+    databaseUrl: database?.url ?? null,
     dataDir: path.join(dir, 'data'),
     wwwDir: path.join(dir, 'www'),
     ...overrides,
@@ -107,7 +117,7 @@ export async function startTestServer(
       server.app.server.closeAllConnections();
       await closing;
       await server.sql.close();
-      await schema?.drop();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

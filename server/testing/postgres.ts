@@ -155,10 +155,3 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     },
   };
 }
-
-/** The address of `url` with its connections' search path set to `schema`. */
-export function withSchema(url: string, schema: string): string {
-  const address = new URL(url);
-  address.searchParams.set('options', `-c search_path=${schema}`);
-  return address.toString();
-}

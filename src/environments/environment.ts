@@ -32,6 +32,8 @@ export const environment = {
   sendStallSeconds: 60,
   /** Unsent drafts older than this are dropped. */
   draftDays: 7,
+  /** Saved copies of what the service answered, shown when there is no connection, are kept this long at most. */
+  offlineDays: 7,
   /** The release version (package.json), which the phone projects carry too; sent at login. */
   version,
   iosVersion: version,

@@ -403,7 +403,7 @@ describe('AllService', () => {
 
   describe('logout', () => {
     const permissions: PermissionRecord[] = [{ name: 'list-module' }];
-    let atNavigation: { storeSize: number; record: unknown }[];
+    let atNavigation: { storeSize: number; copies: number; record: unknown }[];
 
     beforeEach(async () => {
       http.setLoginData(sampleLogin({ access_token: 'access-1' }));
@@ -411,12 +411,19 @@ describe('AllService', () => {
       await storage.setModuleData({ id: 4, name: 'Outlet visit' });
       await storage.setImageProfile('https://cdn.example/me.png');
       storage.setItem('image', 'data:image/png;base64,AAAA');
+      storage.setItem('image_gallery', '["https://cdn.example/a.png","https://cdn.example/b.png"]');
       storage.setItem('pdfviewer', 'https://cdn.example/price-list.pdf');
       storage.setItem('geography', '[{"name":"State"}]');
+      const copy = { key: '3/7/profile', owner: '3/7', savedAt: Date.now(), answer: { data: { name: 'Asha' } } };
+      await fakes.tables.copies.put(copy);
       atNavigation = [];
       const navigateRoot = fakes.nav.navigateRoot.bind(fakes.nav);
       vi.spyOn(fakes.nav, 'navigateRoot').mockImplementation((url) => {
-        atNavigation.push({ storeSize: fakes.store.data.size, record: localStorage.getItem('Valso_Login_data') });
+        atNavigation.push({
+          storeSize: fakes.store.data.size,
+          copies: fakes.tables.copies.rows.size,
+          record: localStorage.getItem('Valso_Login_data'),
+        });
         return navigateRoot(url);
       });
     });
@@ -426,7 +433,7 @@ describe('AllService', () => {
       expect(localStorage.getItem('Valso_Login_data')).toBeNull();
       expect(fakes.store.data.size).toBe(0);
       expect(fakes.nav.calls).toEqual([{ kind: 'root', url: 'login' }]);
-      expect(atNavigation).toEqual([{ storeSize: 0, record: null }]);
+      expect(atNavigation).toEqual([{ storeSize: 0, copies: 0, record: null }]);
       expect(storage.getPermissionArray()).toEqual(permissions);
       expect(Object.keys(localStorage)).toEqual(['setPermissionArray']);
     }
@@ -438,6 +445,7 @@ describe('AllService', () => {
       expect(request.request.headers.get('Authorization')).toBe('Bearer access-1');
       expect(http.getLoginData()).not.toBeNull();
       expect(fakes.store.data.size).toBe(2);
+      expect(fakes.tables.copies.rows.size).toBe(1);
       expect(fakes.nav.calls).toEqual([]);
 
       request.flush({ message: 'Logged out' });
@@ -549,6 +557,19 @@ describe('AllService', () => {
     all.imagePreview('https://cdn.example/p.png');
     expect(localStorage.getItem('image')).toBe('https://cdn.example/p.png');
     expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
+  });
+
+  it.each([
+    ['with the pictures it belongs with', ['https://cdn.example/a.png', 'https://cdn.example/p.png'], true],
+    ['alone', [], false],
+    ['with pictures it is not among', ['https://cdn.example/a.png', 'https://cdn.example/b.png'], false],
+    ['with only itself', ['https://cdn.example/p.png'], false],
+  ])('imagePreview of a picture %s keeps a gallery to swipe through: %s', (_case, gallery, kept) => {
+    localStorage.setItem('image_gallery', '["https://cdn.example/old-1.png","https://cdn.example/old-2.png"]');
+    all.imagePreview('https://cdn.example/p.png', gallery);
+    expect(localStorage.getItem('image')).toBe('https://cdn.example/p.png');
+    expect(JSON.parse(localStorage.getItem('image_gallery') ?? 'null')).toEqual(kept ? gallery : null);
+    expect(all.previewGallery).toEqual(kept ? gallery : []);
   });
 
   it('imagePreview of a picture too large for the store still opens the viewer with it', () => {

@@ -13,6 +13,7 @@ import { digitsOnly, keysMatching } from './key-filters';
 import { groupMedias, mediaIcon } from './media';
 import { HttpService } from './http.service';
 import { ignoreFailure } from './ignore-failure';
+import { SavedCopiesStore } from './saved-copies.store';
 import { type SendControl, isCancelled } from './send-control';
 import { SessionStore } from './session.store';
 import { StorageService, SYNC_KEYS } from './storage.service';
@@ -39,6 +40,7 @@ export class AllService {
   readonly push = inject(PUSH, { optional: true });
   private readonly sanitizer = inject(DomSanitizer);
   private readonly systemAlert = inject(SYSTEM_ALERT);
+  private readonly copies = inject(SavedCopiesStore);
 
   readonly version = environment.version;
   readonly iosVersion = environment.iosVersion;
@@ -174,8 +176,10 @@ export class AllService {
         void this.nav.navigateRoot('login');
       };
       const steps = leaving ? this.logoutSteps.map((step) => Promise.resolve().then(() => step(leaving))) : [];
-      // Without its record the user is logged out, so a store that cannot be cleared must not keep them here.
-      void Promise.allSettled([this.storage.clear(), ...steps]).then(toLogin);
+      // Without its record the user is logged out, so a store that cannot be cleared must not keep them here. The
+      // saved copies go with the record: the next user of the phone finds nothing of this one's but drafts and
+      // reports not yet sent.
+      void Promise.allSettled([this.storage.clear(), this.copies.removeAll(), ...steps]).then(toLogin);
     };
     this.http.logout().then(finish, finish);
   }
@@ -228,19 +232,35 @@ export class AllService {
     this.imageUploadSource$.next();
   }
 
-  imagePreview(url: string): void {
+  /**
+   * Opens the image viewer on `url`; `gallery`, the pictures it belongs with (a post's), lets the viewer swipe
+   * from one to the next.
+   */
+  imagePreview(url: string, gallery: readonly string[] = []): void {
     this.previewImage = url;
+    this.previewGallery = gallery.length > 1 && gallery.includes(url) ? [...gallery] : [];
     try {
       this.storage.setItem(SYNC_KEYS.image, url);
     } catch {
       // A large photo's data URL can exceed the store's quota; the viewer then takes it from `previewImage`.
       this.storage.removeItem(SYNC_KEYS.image);
     }
+    try {
+      if (this.previewGallery.length > 0) {
+        this.storage.setItem(SYNC_KEYS.imageGallery, JSON.stringify(this.previewGallery));
+      } else {
+        this.storage.removeItem(SYNC_KEYS.imageGallery);
+      }
+    } catch {
+      this.storage.removeItem(SYNC_KEYS.imageGallery);
+    }
     void this.nav.navigateForward('imageviewer');
   }
 
   /** The picture of the last preview, for the viewer when the synchronous store could not take it. */
   previewImage: string | null = null;
+  /** The pictures the last preview belongs with; empty for a picture on its own. */
+  previewGallery: readonly string[] = [];
 
   object2array(record: object | null | undefined): { key: string; value: unknown }[] {
     return memberList(record);

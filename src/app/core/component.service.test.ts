@@ -64,6 +64,37 @@ describe('ComponentService', () => {
     expect(toast.presented).toBe(true);
   });
 
+  describe('a toast at the top', () => {
+    let outlet: HTMLElement;
+
+    beforeEach(() => {
+      outlet = document.createElement('ion-router-outlet');
+      outlet.innerHTML = `
+        <app-home class="ion-page ion-page-hidden"><ion-header id="home-header"></ion-header></app-home>
+        <app-report class="ion-page"><ion-header id="report-header"></ion-header><ion-content></ion-content></app-report>
+      `;
+      document.body.append(outlet);
+    });
+
+    afterEach(() => outlet.remove());
+
+    it.each([
+      ['presentToast', () => comp.presentToast('Kept in the outbox.', 4000)],
+      ['fcmMessage', () => comp.fcmMessage('New post', 'Stock arrives Monday')],
+    ])("%s sits under the header of the screen on show, clear of the header's buttons", async (_name, show) => {
+      await show();
+      const [toast] = dialogs.shown('toast');
+      expect(toast.options['positionAnchor']).toBe(document.getElementById('report-header'));
+      expect(toast.options['position']).toBe('top');
+    });
+
+    it('keeps to the top of the screen where no screen is shown', async () => {
+      outlet.remove();
+      await comp.presentToast('Copied');
+      expect(dialogs.shown('toast')[0].options['positionAnchor']).toBeUndefined();
+    });
+  });
+
   it('fcmMessage: heading, text and "Done", with no time limit', async () => {
     await comp.fcmMessage('New post', 'Stock arrives Monday');
     const [toast] = dialogs.shown('toast');

@@ -152,8 +152,8 @@ export class ComponentService {
     await alert.present();
   }
 
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toast.create({ message, duration: 2000, position: 'top' });
+  async presentToast(message: string, duration = 2000): Promise<void> {
+    const toast = await this.toast.create({ message, duration, position: 'top', positionAnchor: shownHeader() });
     await toast.present();
   }
 
@@ -162,8 +162,18 @@ export class ComponentService {
       header: title,
       message: body,
       position: 'top',
+      positionAnchor: shownHeader(),
       buttons: [{ text: 'Done', role: 'cancel' }],
     });
     await toast.present();
   }
+}
+
+/**
+ * The header of the screen on show (the last of the stack that is not hidden), under which a toast at the top sits:
+ * over it, the toast would cover the header's buttons, the menu button among them.
+ */
+function shownHeader(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
 }

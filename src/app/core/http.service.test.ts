@@ -332,6 +332,32 @@ describe('HttpService', () => {
       await expect(answer).resolves.toEqual(answerOf(name));
     });
 
+    const SAVED = [
+      'user_profile',
+      'campaign_details',
+      'moduleList without a page',
+      'campaign_masterfile',
+      'getMasterForm',
+      'get_master_data without a word',
+    ];
+    it.each(cases.filter((entry) => entry.method === 'GET'))(
+      '$name: without a connection, the last answer when it is saved for use offline',
+      async ({ name, call, url }) => {
+        const online = call(http);
+        backend.expectOne(BASE + url).flush(answerOf(name));
+        await online;
+        await settle();
+        const offline = call(http);
+        backend.expectOne(BASE + url).error(new ProgressEvent('error'));
+        // A list comes back as one page of every page saved.
+        const saved = LIST_OPERATIONS.test(name)
+          ? { ...LIST, meta: { pagination: { current_page: 1, total_pages: 1 } } }
+          : answerOf(name);
+        if (SAVED.includes(name)) await expect(offline).resolves.toEqual(saved);
+        else await expect(offline).rejects.toMatchObject({ status: 0 });
+      },
+    );
+
     it('fails with the parsed body of a JSON error answer', async () => {
       const answer = http.campaign_details();
       backend

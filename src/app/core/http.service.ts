@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Call, type QueryValue, ENDPOINTS } from './endpoints';
 import { formBody } from './form-body';
+import { SavedCopiesStore } from './saved-copies.store';
 import type { SendControl } from './send-control';
 import { SessionStore } from './session.store';
 import { ServiceTransport } from './transport';
@@ -22,11 +23,15 @@ import type {
   ReportFilters,
 } from './types';
 
-/** The client's only road to the service: one operation per endpoint, sent by `ServiceTransport`. */
+/**
+ * The client's only road to the service: one operation per endpoint, sent by `ServiceTransport`. What a worker
+ * needs at an outlet without a connection goes through `SavedCopiesStore`.
+ */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly session = inject(SessionStore);
   private readonly transport = inject(ServiceTransport);
+  private readonly copies = inject(SavedCopiesStore);
 
   /** The login record's own operations, kept by `SessionStore`. */
   setLoginData(record: LoginData): void {
@@ -60,41 +65,49 @@ export class HttpService {
   }
 
   user_profile(): Promise<DataAnswer<ProfileData>> {
-    return this.get(ENDPOINTS.profile);
+    return this.copies.through('profile', () => this.get(ENDPOINTS.profile));
   }
 
   campaign_details(): Promise<DataAnswer<CampaignDetails>> {
-    return this.get(ENDPOINTS.campaign_details, {
-      needsRecord: true,
-      query: (login) => [['campaign_code', login.data.campaign_code]],
-    });
+    const send = () =>
+      this.get<DataAnswer<CampaignDetails>>(ENDPOINTS.campaign_details, {
+        needsRecord: true,
+        query: (login) => [['campaign_code', login.data.campaign_code]],
+      });
+    return this.copies.through('campaign-details', send);
   }
 
   moduleList(page: number = 1): Promise<PagedResponse<ModuleRecord>> {
-    return this.get(ENDPOINTS.module_list, {
-      list: true,
-      needsRecord: true,
-      query: (login) => [
-        ['campaign_code', login.data.campaign_code],
-        ['page', page],
-      ],
-    });
+    const send = () =>
+      this.get<PagedResponse<ModuleRecord>>(ENDPOINTS.module_list, {
+        list: true,
+        needsRecord: true,
+        query: (login) => [
+          ['campaign_code', login.data.campaign_code],
+          ['page', page],
+        ],
+      });
+    return this.copies.throughPages('modules', page, send);
   }
 
   campaign_masterfile(): Promise<DataAnswer<CampaignMasterRecord[]>> {
-    return this.get(ENDPOINTS.campaign_masterfile, {
-      needsRecord: true,
-      query: (login) => [['campaign_id', login.data.campaign_id]],
-    });
+    const send = () =>
+      this.get<DataAnswer<CampaignMasterRecord[]>>(ENDPOINTS.campaign_masterfile, {
+        needsRecord: true,
+        query: (login) => [['campaign_id', login.data.campaign_id]],
+      });
+    return this.copies.through('campaign-masters', send);
   }
 
   getMasterForm(campaign_id: number | string, master_id: number | string): Promise<DataAnswer<CampaignMasterRecord>> {
-    return this.get(ENDPOINTS.get_master_form, {
-      query: () => [
-        ['campaign_id', campaign_id],
-        ['master_id', master_id],
-      ],
-    });
+    const send = () =>
+      this.get<DataAnswer<CampaignMasterRecord>>(ENDPOINTS.get_master_form, {
+        query: () => [
+          ['campaign_id', campaign_id],
+          ['master_id', master_id],
+        ],
+      });
+    return this.copies.through(`master-form/${campaign_id}/${master_id}`, send);
   }
 
   get_master_data(
@@ -103,15 +116,17 @@ export class HttpService {
     word: string,
     page: number,
   ): Promise<PagedResponse<MasterRecord>> {
-    return this.get(ENDPOINTS.get_master_data, {
-      list: true,
-      query: () => [
-        ['campaign_id', campaign_id],
-        ['master_id', master_id],
-        ...(word ? ([['name', word]] as [string, QueryValue][]) : []),
-        ['page', page],
-      ],
-    });
+    const send = () =>
+      this.get<PagedResponse<MasterRecord>>(ENDPOINTS.get_master_data, {
+        list: true,
+        query: () => [
+          ['campaign_id', campaign_id],
+          ['master_id', master_id],
+          ...(word ? ([['name', word]] as [string, QueryValue][]) : []),
+          ['page', page],
+        ],
+      });
+    return this.copies.throughPages(`master-data/${campaign_id}/${master_id}`, page, send, word);
   }
 
   add_master_data(body: FormData, control?: SendControl): Promise<ApiMessage> {

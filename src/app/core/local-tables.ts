@@ -1,6 +1,9 @@
 import { InjectionToken } from '@angular/core';
 
-/** One table of the phone's own records (drafts, the outbox), kept apart from the store that logout clears. */
+/**
+ * One table of the phone's own records (drafts, the outbox, the saved copies for use without a connection), kept
+ * apart from the store that logout clears.
+ */
 export interface LocalTable<T extends { key: string }> {
   get(key: string): Promise<T | null>;
   put(record: T): Promise<void>;
@@ -8,7 +11,7 @@ export interface LocalTable<T extends { key: string }> {
   all(): Promise<T[]>;
 }
 
-export const TABLES = ['drafts', 'outbox'] as const;
+export const TABLES = ['drafts', 'outbox', 'copies'] as const;
 export type TableName = (typeof TABLES)[number];
 
 /** Opens one table by name; the device ports give IndexedDB tables, tests give tables in memory. */

@@ -14,6 +14,8 @@ import type {
 export const SYNC_KEYS = {
   permissions: PERMISSIONS_KEY,
   image: 'image',
+  /** The pictures of the post whose picture the image viewer shows, which it swipes through. */
+  imageGallery: 'image_gallery',
   pdfviewer: 'pdfviewer',
   geography: 'geography',
 } as const;
@@ -67,7 +69,9 @@ export class StorageService {
    * geography filter levels), so that none of it outlives a logout; the permission list stays.
    */
   removeUserItems(): void {
-    for (const key of [SYNC_KEYS.image, SYNC_KEYS.pdfviewer, SYNC_KEYS.geography]) localStorage.removeItem(key);
+    for (const key of [SYNC_KEYS.image, SYNC_KEYS.imageGallery, SYNC_KEYS.pdfviewer, SYNC_KEYS.geography]) {
+      localStorage.removeItem(key);
+    }
   }
 
   setModuleData(module: ModuleRecord): Promise<void> {

@@ -57,11 +57,12 @@ describe('postCard', () => {
     [2, 'two', 2],
     [3, 'more', 2],
     [5, 'more', 2],
-  ])('with %i pictures lays them out as "%s", showing %i', (count, layout, shown) => {
+  ])('with %i pictures lays them out as "%s", showing %i, and swipes through all', (count, layout, shown) => {
     const images = Array.from({ length: count }, (_unused, n) => image(n));
     const card = postCard(post(), images);
     expect(card.layout).toBe(layout);
     expect(card.images).toEqual(images.slice(0, shown));
+    expect(card.gallery).toEqual(images.map((item) => item.url));
   });
 
   it.each([

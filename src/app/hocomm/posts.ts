@@ -16,6 +16,8 @@ export interface PostCard {
   layout: ImageLayout;
   /** The images the card shows (at most two). */
   images: MediaItem[];
+  /** The addresses of all the post's images, which the image viewer swipes through. */
+  gallery: string[];
 }
 
 /**
@@ -50,5 +52,6 @@ export function postCard(post: HoPost, images: MediaItem[]): PostCard {
     read: isRead(post),
     layout,
     images: images.slice(0, 2),
+    gallery: images.map((image) => image.url),
   };
 }

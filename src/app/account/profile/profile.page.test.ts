@@ -128,6 +128,25 @@ describe('ProfilePage', () => {
     ]);
   });
 
+  it('without a connection shows the lines last answered, with the time they were saved', async () => {
+    await open();
+    await answerProfile(profile({ mobile: '9000000001' }));
+    fixture.destroy();
+    const savedLine = () => root().querySelector('[data-test="saved-line"]')?.textContent?.trim() ?? null;
+    expect(savedLine()).toBeNull();
+
+    fixture = TestBed.createComponent(ProfilePage);
+    await settle(fixture);
+    http.expectOne(PROFILE_URL).error(new ProgressEvent('error'));
+    await settle(fixture);
+    expect(lines().slice(0, 2)).toEqual([
+      ['Username :', 'Asha Verma'],
+      ['Mobile :', '9000000001'],
+    ]);
+    expect(savedLine()).toMatch(/^Offline · saved \d{2} \w{3} \d{4}, \d{2}:\d{2}$/);
+    expect(fakes.dialogs.system).toEqual([]);
+  });
+
   it('takes the profile’s picture, stores it, and tells the side menu once it is stored', async () => {
     await open();
     await answerProfile(profile({ avatar: NEW_ADDRESS }));

@@ -16,8 +16,10 @@ import { AllService } from '../../core/all.service';
 import { formBody } from '../../core/form-body';
 import { MenuPictureService } from '../../core/pictures/menu-picture.service';
 import { PictureService } from '../../core/pictures/picture.service';
+import { savedAt } from '../../core/saved-copies.store';
 import type { ProfileData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
+import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 import { profileLines } from './profile-lines';
 
 /** The user's profile as the service holds it, and the replacement of the profile picture. */
@@ -37,6 +39,7 @@ import { profileLines } from './profile-lines';
     IonList,
     IonItem,
     FooterComponent,
+    SavedLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -48,6 +51,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** The picture shown: an address or a data URL; none until the stored one has been read. */
   protected readonly image = signal<string | null>(null);
   private readonly profile = signal<ProfileData | null>(null);
+  /** When the profile on show was saved, while the service could not be reached. */
+  protected readonly savedAt = signal<number | null>(null);
   protected readonly lines = computed(() => profileLines(this.profile(), this.all.session.login()));
   protected readonly onDevice = this.all.platform.hasDeviceServices();
   protected readonly canUpdate = signal(this.all.isAllowed('update-profile-picture'));
@@ -98,6 +103,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     if (!sent) return;
     const profile = sent.answer?.data ?? {};
     this.profile.set(profile);
+    this.savedAt.set(savedAt(sent.answer));
     const avatar = profile.avatar;
     if (typeof avatar === 'string' && avatar !== '') {
       this.image.set(avatar);

@@ -1,18 +1,27 @@
 import { type LocalTable, TABLES, type TableName } from '../local-tables';
 
 const DATABASE = 'field-campaign-local';
+/** Raised with every table added to TABLES, so that a phone that has the database already creates the new one. */
+const VERSION = 2;
 
 let database: Promise<IDBDatabase> | null = null;
 
 function open(): Promise<IDBDatabase> {
   database ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(DATABASE, 1);
+    const request = indexedDB.open(DATABASE, VERSION);
     request.onupgradeneeded = () => {
       for (const name of TABLES) {
         if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name, { keyPath: 'key' });
       }
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      // Another tab of a newer client is adding a table: this one lets go, and opens the new version when next used.
+      request.result.onversionchange = () => {
+        request.result.close();
+        database = null;
+      };
+      resolve(request.result);
+    };
     request.onerror = () => {
       database = null;
       reject(request.error);

@@ -46,7 +46,7 @@ export interface CoreFakes {
   camera: FakeCamera;
   files: FakeFilesystem;
   scaler: FakeScaler;
-  /** The phone's own tables (drafts, outbox) by name. */
+  /** The phone's own tables (drafts, outbox, saved copies) by name. */
   tables: Record<TableName, FakeTable<{ key: string }>>;
   push: FakePush;
   network: FakeNetwork;
@@ -71,7 +71,7 @@ export function createCoreFakes(): CoreFakes {
     camera: new FakeCamera(),
     files: new FakeFilesystem(),
     scaler: new FakeScaler(),
-    tables: { drafts: new FakeTable(), outbox: new FakeTable() },
+    tables: { drafts: new FakeTable(), outbox: new FakeTable(), copies: new FakeTable() },
     push: new FakePush(),
     network: new FakeNetwork(),
     nav: new FakeNav(),

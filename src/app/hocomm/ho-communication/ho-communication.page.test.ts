@@ -223,7 +223,19 @@ describe('HoCommunicationPage', () => {
       root().querySelector<HTMLElement>('[data-test="post-images"] .image')!.click();
 
       expect(localStorage.getItem('image')).toBe('https://cdn.example/p.jpg');
+      expect(localStorage.getItem('image_gallery')).toBeNull();
       expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
+    });
+
+    it("a tapped picture of a post with several opens with all the post's pictures to swipe through", async () => {
+      const urls = [1, 2, 3].map((n) => `https://cdn.example/p${n}.jpg`);
+      await answer(postsUrl(1), paged(1, 1, [hoPost(1, { medias: urls.map((url) => ({ url, type: 'image' })) })]));
+      await expectSeen();
+
+      root().querySelectorAll<HTMLElement>('[data-test="post-images"] .image')[1].click();
+
+      expect(localStorage.getItem('image')).toBe(urls[1]);
+      expect(JSON.parse(localStorage.getItem('image_gallery')!)).toEqual(urls);
     });
 
     it('a tapped post is stored as shown, with its first link rewritten, before the detail opens', async () => {

@@ -68,19 +68,12 @@ export class HoCommunicationPage {
   );
   protected readonly titleCase = titleCase;
 
-  protected readonly visible = signal(false);
-
   constructor() {
     addIcons({ chevronForward, notifications, refreshOutline });
   }
 
   ionViewWillEnter(): void {
-    this.visible.set(true);
     void this.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.visible.set(false);
   }
 
   /** The entry steps: the segment the permissions call for, and its first page. */

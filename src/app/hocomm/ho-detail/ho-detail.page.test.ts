@@ -159,6 +159,10 @@ describe('HoDetailPage', () => {
 
     await tap(pictures[2]);
     expect(localStorage.getItem('image')).toBe('https://cdn.example/ho/c.jpg');
+    // The viewer swipes through the post's pictures, and only those.
+    expect(JSON.parse(localStorage.getItem('image_gallery')!)).toEqual(
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => `https://cdn.example/ho/${name}`),
+    );
     expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
   });
 

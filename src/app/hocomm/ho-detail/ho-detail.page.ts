@@ -4,6 +4,7 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -50,6 +51,8 @@ export class HoDetailPage {
 
   protected readonly post = signal<HoPost | null>(null);
   protected readonly groups = signal<MediaGroups>(NO_MEDIA);
+  /** The addresses of the post's images, which the image viewer swipes through. */
+  protected readonly gallery = computed(() => this.groups().images.map((image) => image.url));
   protected readonly body = signal<SafeHtml | null>(null);
   /** The chosen sources of the two players (`video_url`, `audio_url`); empty until the user picks one. */
   protected readonly videoUrl = signal('');

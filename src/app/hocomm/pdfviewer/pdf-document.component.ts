@@ -4,11 +4,15 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  effect,
   inject,
   input,
+  model,
   output,
   viewChild,
 } from '@angular/core';
+import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { clampZoom, pinchOf } from './pdf-zoom';
 
 /** Where the build puts pdf.js's worker, character maps, standard fonts and image decoders (see angular.json). */
 const PDF_ASSETS = 'assets/pdfjs/';
@@ -16,6 +20,8 @@ const PDF_ASSETS = 'assets/pdfjs/';
 const VIEWER_STYLES = 'pdf-viewer.css';
 /** The viewer layer's "text layer on" mode. */
 const TEXT_LAYER_ON = 1;
+/** While fingers pinch, the pages are stretched; this long after the last move they are drawn anew, sharp. */
+const PINCH_REDRAW_MS = 300;
 
 export interface PdfProgress {
   loaded: number;
@@ -24,9 +30,11 @@ export interface PdfProgress {
 }
 
 /**
- * One PDF document, drawn by pdf.js's viewer layer: the pages one below the other, fitted to the width, each with
- * its text layer so that the text can be selected. Reports the download's progress and when the document is there.
- * pdf.js, its worker and its data all come from the app itself.
+ * One PDF document, drawn by pdf.js's viewer layer: the pages one below the other, fitted to the width at first,
+ * each with its text layer so that the text can be selected. `zoom` is the scale as a multiple of that width (1 to
+ * MAX_ZOOM): setting it, or pinching the pages, has pdf.js draw them anew at the new scale around the middle of
+ * the screen or the fingers. Reports the download's progress, when the document is there with its number of
+ * pages, and the page on show. pdf.js, its worker and its data all come from the app itself.
  */
 @Component({
   selector: 'app-pdf-document',
@@ -41,18 +49,39 @@ export interface PdfProgress {
       inset: 0;
       overflow: auto;
       -webkit-overflow-scrolling: touch;
+      /* One finger scrolls; two fingers zoom the pages, not the whole screen. */
+      touch-action: pan-x pan-y;
+    }
+    /*
+     * pdf.js sizes a page's box without its border and draws its canvas to that size; the toolkit's border-box
+     * would shrink the box by the border and show every canvas a little squeezed, so never quite sharp.
+     */
+    :host ::ng-deep .pdfViewer .page {
+      box-sizing: content-box;
+    }
+    /* The end of the last page can be read above the zoom buttons. */
+    :host ::ng-deep .pdfViewer {
+      padding-bottom: 72px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PdfDocumentComponent {
   readonly src = input.required<string>();
+  readonly zoom = model(1);
   readonly downloadProgress = output<PdfProgress>();
   readonly opened = output<number>();
+  readonly pageChange = output<number>();
 
   private readonly container = viewChild.required<ElementRef<HTMLDivElement>>('container');
   private destroyed = false;
   private cleanup: (() => void) | null = null;
+  private viewer: PDFViewer | null = null;
+  /** The scale at which a page fills the width of the screen; 0 until the pages are laid out. */
+  private fitScale = 0;
+  /** Set while the width that fits is measured, which passes through the fitted scale. */
+  private fitting = false;
+  private pinch: { distance: number; scale: number } | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -60,6 +89,7 @@ export class PdfDocumentComponent {
       this.cleanup?.();
     });
     afterNextRender(() => void this.show(this.src()));
+    effect(() => this.applyZoom(this.zoom()));
   }
 
   private async show(url: string): Promise<void> {
@@ -80,9 +110,18 @@ export class PdfDocumentComponent {
     });
     const viewer = new PDFViewer({ container, eventBus, linkService, textLayerMode: TEXT_LAYER_ON });
     linkService.setViewer(viewer);
-    eventBus.on('pagesinit', () => (viewer.currentScaleValue = 'page-width'));
-    const refit = () => (viewer.currentScaleValue = 'page-width');
+    eventBus.on('pagesinit', () => {
+      this.viewer = viewer;
+      this.fit();
+      this.pageChange.emit(viewer.currentPageNumber);
+    });
+    eventBus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => this.pageChange.emit(pageNumber));
+    eventBus.on('scalechanging', ({ scale }: { scale: number }) => {
+      if (this.fitScale > 0 && !this.fitting) this.zoom.set(clampZoom(scale / this.fitScale));
+    });
+    const refit = () => this.fit();
     window.addEventListener('resize', refit);
+    const touches = this.followPinch(container);
 
     const task = pdfjs.getDocument({
       url,
@@ -99,6 +138,8 @@ export class PdfDocumentComponent {
       this.downloadProgress.emit({ loaded, total: total && total > 0 ? total : 0 });
     this.cleanup = () => {
       window.removeEventListener('resize', refit);
+      touches();
+      this.viewer = null;
       viewer.cleanup();
       void task.destroy();
     };
@@ -114,6 +155,61 @@ export class PdfDocumentComponent {
     viewer.setDocument(pdf);
     linkService.setDocument(pdf, null);
     this.opened.emit(pdf.numPages);
+  }
+
+  /** Measures the scale at which a page fills the width, then puts the reader's zoom back on top of it. */
+  private fit(): void {
+    const viewer = this.viewer;
+    if (!viewer) return;
+    this.fitting = true;
+    viewer.currentScaleValue = 'page-width';
+    this.fitScale = viewer.currentScale;
+    this.fitting = false;
+    this.applyZoom(this.zoom());
+  }
+
+  /** Has pdf.js draw the pages at `zoom` times the fitted width, around `origin` (the middle of the screen). */
+  private applyZoom(zoom: number, origin?: [number, number], drawingDelay?: number): void {
+    const viewer = this.viewer;
+    if (!viewer || this.fitScale <= 0) return;
+    const target = this.fitScale * clampZoom(zoom);
+    const factor = target / viewer.currentScale;
+    if (Math.abs(factor - 1) < 0.005) return;
+    viewer.updateScale({ scaleFactor: factor, origin: origin ?? this.middle(), drawingDelay });
+  }
+
+  private middle(): [number, number] {
+    const box = this.container().nativeElement.getBoundingClientRect();
+    return [box.left + box.width / 2, box.top + box.height / 2];
+  }
+
+  /** Two fingers on the pages zoom them around the point between the fingers; returns the undoing. */
+  private followPinch(container: HTMLElement): () => void {
+    const start = (event: TouchEvent) => {
+      if (event.touches.length !== 2 || !this.viewer || this.fitScale <= 0) return;
+      this.pinch = { distance: pinchOf(event.touches).distance, scale: this.viewer.currentScale };
+    };
+    const move = (event: TouchEvent) => {
+      if (!this.pinch || event.touches.length !== 2) return;
+      event.preventDefault();
+      const { distance, middle } = pinchOf(event.touches);
+      if (this.pinch.distance <= 0) return;
+      const zoom = (this.pinch.scale * (distance / this.pinch.distance)) / this.fitScale;
+      this.applyZoom(zoom, middle, PINCH_REDRAW_MS);
+    };
+    const end = (event: TouchEvent) => {
+      if (event.touches.length < 2) this.pinch = null;
+    };
+    container.addEventListener('touchstart', start, { passive: true });
+    container.addEventListener('touchmove', move, { passive: false });
+    container.addEventListener('touchend', end);
+    container.addEventListener('touchcancel', end);
+    return () => {
+      container.removeEventListener('touchstart', start);
+      container.removeEventListener('touchmove', move);
+      container.removeEventListener('touchend', end);
+      container.removeEventListener('touchcancel', end);
+    };
   }
 }
 

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, model, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -7,13 +7,16 @@ import { CoreFakes, createCoreFakes, provideCoreTesting } from '../../core/testi
 import { settle } from '../../core/testing/settle';
 import { PdfDocumentComponent, type PdfProgress } from './pdf-document.component';
 import { PdfviewerPage } from './pdfviewer.page';
+import { MAX_ZOOM } from './pdf-zoom';
 
 /** Stands in for the renderer: the test reports the download's progress and the document's arrival. */
 @Component({ selector: 'app-pdf-document', template: '' })
 class FakePdfDocument {
   readonly src = input.required<string>();
+  readonly zoom = model(1);
   readonly downloadProgress = output<PdfProgress>();
   readonly opened = output<number>();
+  readonly pageChange = output<number>();
 }
 
 describe('PdfviewerPage', () => {
@@ -104,5 +107,62 @@ describe('PdfviewerPage', () => {
     await open();
     await report(1, 4);
     expect(card()?.textContent?.trim()).toBe('Downloading... 25%');
+  });
+  describe('reading the document', () => {
+    const where = () => root().querySelector('[data-test="pdf-page"]')?.textContent?.trim() ?? null;
+    const button = (name: 'in' | 'out') => root().querySelector(`ion-button.zoom-${name}`) as HTMLIonButtonElement;
+    async function tap(name: 'in' | 'out'): Promise<void> {
+      button(name).click();
+      await settle(fixture);
+    }
+
+    it('shows no controls until the document is there, then "page N of M" as the pages go by', async () => {
+      await open();
+      expect(root().querySelector('[data-test="pdf-controls"]')).toBeNull();
+
+      renderer().opened.emit(3);
+      renderer().pageChange.emit(1);
+      await settle(fixture);
+      expect(where()).toBe('page 1 of 3');
+
+      renderer().pageChange.emit(2);
+      await settle(fixture);
+      expect(where()).toBe('page 2 of 3');
+      expect(root().querySelector('ion-title')?.textContent).toBe('PDF');
+    });
+
+    it('starts at the fitted width and zooms in and out by steps, each button off at its end', async () => {
+      await open();
+      renderer().opened.emit(2);
+      await settle(fixture);
+      expect(renderer().zoom()).toBe(1);
+      expect([button('out').disabled, button('in').disabled]).toEqual([true, false]);
+
+      await tap('in');
+      await tap('in');
+      expect(renderer().zoom()).toBeCloseTo(1.5625);
+      expect(button('out').disabled).toBe(false);
+
+      for (let step = 0; step < 10; step++) await tap('in');
+      expect(renderer().zoom()).toBe(MAX_ZOOM);
+      expect(button('in').disabled).toBe(true);
+
+      for (let step = 0; step < 10; step++) await tap('out');
+      expect(renderer().zoom()).toBe(1);
+      expect([button('out').disabled, button('in').disabled]).toEqual([true, false]);
+    });
+
+    it('follows a zoom the fingers made on the pages', async () => {
+      await open();
+      renderer().opened.emit(2);
+      await settle(fixture);
+
+      renderer().zoom.set(MAX_ZOOM);
+      await settle(fixture);
+      expect([button('out').disabled, button('in').disabled]).toEqual([false, true]);
+
+      await tap('out');
+      expect(renderer().zoom()).toBeCloseTo(MAX_ZOOM / 1.25);
+    });
   });
 });

@@ -1,17 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { SYNC_KEYS } from '../../core/storage.service';
 import { downloadPercent } from './download-progress';
 import { PdfDocumentComponent, type PdfProgress } from './pdf-document.component';
+import { canZoomIn, canZoomOut, zoomedIn, zoomedOut } from './pdf-zoom';
 
 @Component({
   selector: 'app-pdfviewer',
@@ -26,6 +31,8 @@ import { PdfDocumentComponent, type PdfProgress } from './pdf-document.component
     IonContent,
     IonCard,
     IonProgressBar,
+    IonButton,
+    IonIcon,
     PdfDocumentComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,6 +47,25 @@ export class PdfviewerPage {
   protected readonly percent = signal<number | null>(0);
   protected readonly received = signal(0);
   protected readonly kilobytes = computed(() => Math.round(this.received() / 1024));
+  /** The document's number of pages, 0 until it is there, and the page on show. */
+  protected readonly pages = signal(0);
+  protected readonly page = signal(1);
+  /** The scale as a multiple of the width that fits the screen, where the document starts. */
+  protected readonly zoom = signal(1);
+  protected readonly canZoomIn = computed(() => canZoomIn(this.zoom()));
+  protected readonly canZoomOut = computed(() => canZoomOut(this.zoom()));
+
+  constructor() {
+    addIcons({ add, remove });
+  }
+
+  protected zoomIn(): void {
+    this.zoom.update(zoomedIn);
+  }
+
+  protected zoomOut(): void {
+    this.zoom.update(zoomedOut);
+  }
 
   protected showProgress(report: PdfProgress): void {
     this.received.set(report.loaded);
@@ -49,7 +75,8 @@ export class PdfviewerPage {
   }
 
   /** A download that never told its size is over once the document is there. */
-  protected documentLoaded(): void {
+  protected documentLoaded(pages: number): void {
+    this.pages.set(pages);
     if (this.percent() === null) {
       this.percent.set(100);
       this.progress.set(1);

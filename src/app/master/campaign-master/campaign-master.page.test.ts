@@ -5,6 +5,7 @@ import { AllService } from '../../core/all.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
+import { shortScreen } from '../../core/testing/short-screen';
 import type { CampaignMasterRecord, FormField, MasterRecord, PagedResponse } from '../../core/types';
 import { CampaignMasterPage } from './campaign-master.page';
 
@@ -240,5 +241,26 @@ describe('CampaignMasterPage', () => {
     await gesture('ion-infinite-scroll', 'ionInfinite');
     await reply(`${LIST}&page=2`, page([record(2, { name: 'Sunrise Kirana' })], 2, 2));
     expect(names()).toEqual(['Name : Corner Shop', 'Name : Sunrise Kirana']);
+  });
+  it('asks for page 2 by itself when page 1 does not fill the screen, and stops once the pages fill it', async () => {
+    fixture = TestBed.createComponent(CampaignMasterPage);
+    const screen = shortScreen(fixture.nativeElement);
+    await enter({}, true);
+    await reply(`${LIST}&page=1`, page([record(1, { name: 'Corner Shop' })], 1, 3));
+    screen.scrollHeight = 1600;
+    await reply(`${LIST}&page=2`, page([record(2, { name: 'Sunrise Kirana' })], 2, 3));
+
+    expect(names()).toEqual(['Name : Corner Shop', 'Name : Sunrise Kirana']);
+    http.expectNone(`${LIST}&page=3`);
+  });
+
+  it('stays armed at the last page and asks for nothing', async () => {
+    await enter();
+    await reply(`${LIST}&page=1`, page([record(1, { name: 'Corner Shop' })], 1, 1));
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+    await gesture('ion-infinite-scroll', 'ionInfinite');
+
+    expect((root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(false);
+    expect(names()).toEqual(['Name : Corner Shop']);
   });
 });

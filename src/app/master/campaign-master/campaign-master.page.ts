@@ -27,6 +27,7 @@ import { MasterRecordList } from '../../shared/master-records/master-record-list
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
+import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 import { recordCards } from './record-cards';
 
 const NO_MASTER = 'No master to list. Please choose a master from the menu.';
@@ -46,6 +47,7 @@ const NO_MASTER = 'No master to list. Please choose a master from the menu.';
     IonSearchbar,
     IonContent,
     PullRefreshComponent,
+    SavedLineComponent,
     IonCard,
     IonCardContent,
     IonGrid,

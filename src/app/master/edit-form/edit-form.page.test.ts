@@ -305,6 +305,54 @@ describe('EditFormPage', () => {
       expect(fakes.dialogs.messages('alert', 'Success')).toEqual(['Master data updated successfully']);
     });
 
+    it.each([
+      ['its id as text', { id: '102', name: 'south distributor' }, 'south distributor', true],
+      [
+        'a record the choices do not hold',
+        { id: 907, name: 'east DISTRIBUTOR of Pune' },
+        'east DISTRIBUTOR of Pune',
+        false,
+      ],
+      ['its id alone', { id: 101 }, 'north distributor', true],
+    ])('shows a pick held by %s by its name as written, and sends it', async (_case, held, shown, offered) => {
+      const record = storedRecord();
+      record.master!.form = record.master!.form!.map((field) =>
+        field.name === 'distributor' ? { ...field, value: held } : field,
+      );
+      const view = await open({ record });
+      await view.answerForm();
+      const pick = view.form.field('distributor');
+
+      expect(pick.select().selectedText).toBe(shown);
+      expect(pick.select().placeholder).toBe('Select');
+      const matches = DISTRIBUTORS.filter((choice) =>
+        (pick.select().compareWith as (a: unknown, b: unknown) => boolean)(held, choice),
+      );
+      expect(matches.length).toBe(offered ? 1 : 0);
+
+      await view.submit();
+      const sent = http.expectOne(`${BASE}update_master_data/31`);
+      const parts = await formEntries(sent.request.body as FormData);
+      expect(parts.filter(([name]) => name.startsWith('distributor'))).toEqual([
+        ['distributor[id]', String(held.id)],
+        ['distributor[name]', 'name' in held ? held.name : ''],
+      ]);
+      sent.flush({ message: 'ok' });
+      await view.settle();
+    });
+
+    it('shows a chosen record by its name as the service wrote it, the choices in title case', async () => {
+      const view = await open();
+      await view.answerForm();
+      const pick = view.form.field('distributor');
+      expect(pick.select().selectedText ?? '').toBe('');
+
+      await view.change('distributor', 'ion-select', DISTRIBUTORS[1]);
+
+      expect(pick.select().selectedText).toBe('south distributor');
+      expect(pick.options()).toEqual(['North Distributor', 'South Distributor']);
+    });
+
     it("brings the record's values back on a pull, still in edit mode", async () => {
       const view = await open({ record: storedRecord() });
       await view.answerForm();
@@ -417,7 +465,7 @@ describe('EditFormPage', () => {
 
       const again = await reopen();
       const offered = offer()!;
-      expect(offered.message).toMatch(/^Continue the unsent .* from /);
+      expect(offered.message).toMatch(/^Continue the unsent record from \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}\?$/);
       expect(offered.buttons().map((button) => button.text)).toEqual(['Discard', 'Continue']);
       await offered.tap('Continue');
       await settle();

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { PictureService } from '../../core/pictures/picture.service';
+import { savedAt } from '../../core/saved-copies.store';
 import type { CampaignMasterRecord, MasterRecord } from '../../core/types';
 import { masterFormIsValid } from '../../shared/forms/form-checks';
 import { FormFieldsComponent } from '../../shared/forms/form-fields.component';
@@ -16,6 +17,7 @@ import { FormSession } from '../../shared/forms/form-session';
 import { buildMasterBody } from '../../shared/forms/report-body';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
+import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 import { recordToEdit, workingFields } from './master-form';
 
 const NO_MASTER = 'No master form to open. Please choose a master from the menu.';
@@ -36,6 +38,7 @@ const NO_MASTER = 'No master form to open. Please choose a master from the menu.
     IonButton,
     FormFieldsComponent,
     FooterComponent,
+    SavedLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -54,6 +57,8 @@ export class EditFormPage implements OnInit, OnDestroy {
   protected readonly loaded = computed(() => this.master() !== null);
   protected readonly hasFields = computed(() => (this.form.fields()?.length ?? 0) > 0);
   protected readonly loadFailed = signal(false);
+  /** When the form on show was saved, while the service could not be reached. */
+  protected readonly savedAt = signal<number | null>(null);
 
   ngOnInit(): void {
     void this.load();
@@ -77,8 +82,11 @@ export class EditFormPage implements OnInit, OnDestroy {
       return;
     }
     let master: CampaignMasterRecord;
+    let saved: number | null;
     try {
-      master = (await this.all.http.getMasterForm(this.all.session.campaignId(), stored.id)).data;
+      const answer = await this.all.http.getMasterForm(this.all.session.campaignId(), stored.id);
+      master = answer.data;
+      saved = savedAt(answer);
     } catch {
       this.loadFailed.set(!this.loaded());
       return;
@@ -92,6 +100,7 @@ export class EditFormPage implements OnInit, OnDestroy {
       await this.all.storage.removeDataForAddEdit().catch(ignoreFailure);
     }
     this.loadFailed.set(false);
+    this.savedAt.set(saved);
     this.master.set(master);
     // A pull-to-refresh starts the form afresh, as before; only the first load offers a draft.
     await this.form.open(workingFields(master, this.record), `master/${master.id}`, this.record?.id);

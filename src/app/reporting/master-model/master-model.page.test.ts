@@ -3,6 +3,7 @@ import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
+import { type ScreenMeasures, shortScreen } from '../../core/testing/short-screen';
 import { HttpService } from '../../core/http.service';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord, PagedResponse } from '../../core/types';
 import { MasterSelectModel } from './master-model.page';
@@ -46,7 +47,8 @@ describe('MasterSelectModel', () => {
     );
   const visible = (selector: string) => root.querySelector(selector) !== null;
 
-  async function enter(module: Partial<ModuleRecord> = { settings: { can_add: 1 } }) {
+  /** Opens the screen; `measures` are those of a phone on which its entries may not fill it. */
+  async function enter(module: Partial<ModuleRecord> = { settings: { can_add: 1 } }, measures?: ScreenMeasures) {
     await fakes.store.set('module', { id: 1, name: 'outlet audit', ...module });
     await fakes.store.set('setMasterDataAndIndex', {
       index: 5,
@@ -55,6 +57,7 @@ describe('MasterSelectModel', () => {
     } satisfies MasterPickHandover);
     fixture = TestBed.createComponent(MasterSelectModel);
     root = fixture.nativeElement;
+    if (measures) shortScreen(root, measures);
     fixture.detectChanges();
     void fixture.componentInstance.ionViewWillEnter();
     await settle(fixture);
@@ -211,6 +214,20 @@ describe('MasterSelectModel', () => {
     expect(shownNames()).toEqual(['Name : Corner Shop', 'Name : Sunrise Kirana']);
   });
 
+  it('asks for page 2 by itself when page 1 does not fill the screen, with the word of the list', async () => {
+    const screen = { scrollHeight: 300, scrollTop: 0, clientHeight: 800 };
+    await enter(undefined, screen);
+    await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 3));
+    screen.scrollHeight = 900;
+    await reply(`${LIST}&page=2`, answer([record(2, 'Sunrise Kirana')], 2, 3));
+    screen.scrollHeight = 300;
+    await search('Ma');
+    await reply(`${LIST}&name=Ma&page=1`, answer([record(3, 'City Mart')], 1, 2));
+    await reply(`${LIST}&name=Ma&page=2`, answer([record(4, 'Star Mart')], 2, 2));
+
+    expect(shownNames()).toEqual(['Name : City Mart', 'Name : Star Mart']);
+  });
+
   it('keeps the list and presents the failure when a next page fails, and asks again on the next scroll', async () => {
     await enter();
     await reply(`${LIST}&page=1`, answer([record(1, 'Corner Shop')], 1, 2));
@@ -329,5 +346,58 @@ describe('MasterSelectModel', () => {
     expect(loaders()).toBe(2);
     expect(await fakes.store.get('campaign_master')).toEqual(master);
     expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'edit-form' }]);
+  });
+
+  describe('without a connection', () => {
+    const savedLine = () => root.querySelector('[data-test="saved-line"]')?.textContent?.trim() ?? null;
+    const noAnswer = (url: string) => backend.expectOne(url).error(new ProgressEvent('error'));
+
+    it('offers the records saved from every page shown, searches them by name, and hands a pick back', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(new Date(2026, 2, 5, 9, 30));
+        await enter();
+        await reply(`${LIST}&page=1`, answer([record(1, 'City Mart'), record(2, 'Sunrise Kirana')], 1, 2));
+        await gesture('ion-infinite-scroll', 'ionInfinite');
+        await reply(`${LIST}&page=2`, answer([record(3, 'Daily Needs MART')], 2, 2));
+        expect(savedLine()).toBeNull();
+        vi.setSystemTime(new Date(2026, 2, 6, 8, 0));
+
+        void fixture.componentInstance.ionViewWillEnter();
+        await settle(fixture);
+        noAnswer(`${LIST}&page=1`);
+        await settle(fixture);
+        expect(shownNames()).toEqual(['Name : City Mart', 'Name : Sunrise Kirana', 'Name : Daily Needs MART']);
+        expect(savedLine()).toBe('Offline · saved 05 Mar 2026, 09:30');
+        expect(fakes.dialogs.system).toEqual([]);
+
+        await search('mart');
+        noAnswer(`${LIST}&name=mart&page=1`);
+        await settle(fixture);
+        expect(shownNames()).toEqual(['Name : City Mart', 'Name : Daily Needs MART']);
+
+        await choose(1);
+        (root.querySelector('.done') as HTMLElement).click();
+        await settle(fixture);
+        expect(((await fakes.store.get('setMasterDataAndIndex')) as MasterPickHandover).selected).toEqual({
+          id: 3,
+          name: 'Daily Needs MART',
+        });
+        expect(fakes.dialogs.system).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('says that the service cannot be reached when nothing was saved', async () => {
+      await enter();
+      noAnswer(`${LIST}&page=1`);
+      await settle(fixture);
+      expect(visible('.empty')).toBe(true);
+      expect(savedLine()).toBeNull();
+      expect(fakes.dialogs.system).toEqual([
+        'Could not reach the service. Please check your connection and try again.',
+      ]);
+    });
   });
 });

@@ -22,6 +22,7 @@ import { type MasterOfList, MasterRecordList } from '../../shared/master-records
 import { masterValueText } from '../../shared/master-records/master-values';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
+import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
 
@@ -40,6 +41,7 @@ const NO_PICK_FIELD = 'No field to choose a record for. Please open this list fr
     IonSearchbar,
     IonContent,
     PullRefreshComponent,
+    SavedLineComponent,
     IonRadioGroup,
     IonRadio,
     IonCard,

@@ -423,22 +423,28 @@ describe('ReportCampaignPage', () => {
       http.expectNone(SAVE_URL);
     });
 
-    it('after "OK" on the refusal marks the field it names and focuses it, until it changes', async () => {
+    it('after "OK" on the refusal marks the field it names, says why under it and focuses it, until it changes', async () => {
       const view = await open(moduleWith([text('outlet'), text('remarks', { required: 1 })]));
+      const remarks = view.form.field('remarks');
       await view.submit();
       const refusal = fakes.dialogs.open('alert')!;
       expect(refusal.message).toBe('remarks is required');
       expect(view.root.querySelector('.field-refused')).toBeNull();
+      expect(remarks.refusal()).toBeNull();
 
       await refusal.tap('OK');
       await view.settle();
       expect([...view.root.querySelectorAll('.field-refused')]).toEqual([view.field('remarks')]);
+      expect(remarks.refusal()).toBe('remarks is required');
+      expect(view.root.querySelectorAll('.refused-message')).toHaveLength(1);
       expect(view.field('remarks').contains(document.activeElement)).toBe(true);
 
       await view.type('outlet', 'City Mart');
       expect(view.root.querySelector('.field-refused')).toBe(view.field('remarks'));
+      expect(remarks.refusal()).toBe('remarks is required');
       await view.type('remarks', 'checked');
       expect(view.root.querySelector('.field-refused')).toBeNull();
+      expect(remarks.refusal()).toBeNull();
     });
 
     it('shows a picked date, rewritten by a refused check as before, and sends it once the form passes', async () => {

@@ -40,8 +40,6 @@ export class RankingTabComponent {
   readonly module = input<ModuleRecord | null>(null);
   /** Whether this tab is the one on show; its filters and list stay while the other is. */
   readonly shown = input(false);
-  /** Whether the screen is on show. */
-  readonly active = input(false);
 
   protected readonly choices = signal(INITIAL_RANK_CHOICES);
   protected readonly filters = signal<RankFilters>(INITIAL_RANK_FILTERS);

@@ -412,6 +412,21 @@ describe('ReportsPage', () => {
       expect(element().querySelectorAll('[data-test="my-rank"]')).toHaveLength(1);
     });
 
+    it.each([
+      ['tracker', ['list-live-tracker-report'], TRACKER, page([entry('Ravi')], '2', 2)],
+      ['ranking', BOTH, RANKING, { ...page([ranked('Gold', 1)], '2', 2), userRankData: [] }],
+    ])('%s: the endless list stays armed at the last page and sends nothing', async (_tab, held, path, last) => {
+      await enter(held);
+      one(path).flush(last);
+      await settle(fixture);
+
+      await scrollToEnd();
+      await scrollToEnd();
+
+      expect(open()).toEqual([]);
+      expect((element().querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(false);
+    });
+
     it('switches tabs on the segment and fetches the chosen tab’s first page each time', async () => {
       await enter(BOTH);
       one(RANKING).flush({ ...page([], 1, 1), userRankData: [] });

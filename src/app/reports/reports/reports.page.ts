@@ -52,7 +52,6 @@ export class ReportsPage {
 
   protected readonly module = signal<ModuleRecord | null>(null);
   protected readonly tab = signal<ReportsTab>('rank');
-  protected readonly visible = signal(false);
   protected readonly title = computed(() => titleCase(this.module()?.name));
   private readonly allows = (name: string) =>
     computed(() => this.all.isAllowedFromPermissions(name, this.module()?.permissions));
@@ -66,17 +65,12 @@ export class ReportsPage {
 
   /** The entry sequence, each time the screen becomes visible. */
   async ionViewWillEnter(): Promise<void> {
-    this.visible.set(true);
     const module = await this.all.storage.getModuleData();
     if (!module) return;
     this.module.set(module);
     void this.fetchFilter(module);
     // Chosen before the filters answer is handled, so that the first list asked for is the chosen tab's.
     this.tab.set(entryTab(module.permissions));
-  }
-
-  ionViewWillLeave(): void {
-    this.visible.set(false);
   }
 
   /** Both tabs take their filters from one answer; then the tab on show loads its first page. */

@@ -40,8 +40,6 @@ export class TrackerTabComponent {
   readonly module = input<ModuleRecord | null>(null);
   /** Whether this tab is the one on show; its filters and list stay while the other is. */
   readonly shown = input(false);
-  /** Whether the screen is on show. */
-  readonly active = input(false);
 
   protected readonly dateChoice = signal<DateChoice | null>(null);
   protected readonly filters = signal<LiveFilters>({ geography: [], dates: NO_DATES });

@@ -35,10 +35,13 @@ export function revealRefusedField(form: Element, name: string): boolean {
 
 /**
  * The field the last refused check of a form was about. Its alert is shown as the checks give it; once the user
- * has closed it, the field is marked, brought into view and focused, and stays marked until it changes.
+ * has closed it, the field is marked, says the alert's message under it, is brought into view and focused, and
+ * stays so until it changes.
  */
 export class RefusedField {
   readonly name = signal<string | null>(null);
+  /** The message of the refusal, while a field is marked. */
+  readonly message = signal<string | null>(null);
 
   constructor(
     private readonly form: HTMLElement,
@@ -46,19 +49,21 @@ export class RefusedField {
   ) {}
 
   async show(message: string, name: string | null): Promise<void> {
-    this.name.set(null);
+    this.clear();
     await this.comp.alertClosed(message);
     if (name === null) return;
+    this.message.set(message);
     this.name.set(name);
     revealRefusedField(this.form, name);
   }
 
-  /** A field changed: its mark goes. */
+  /** A field changed: its mark and message go. */
   changed(name: string | undefined): void {
-    if (name !== undefined && name === this.name()) this.name.set(null);
+    if (name !== undefined && name === this.name()) this.clear();
   }
 
   clear(): void {
     this.name.set(null);
+    this.message.set(null);
   }
 }

@@ -18,6 +18,7 @@ import type { ChoiceOption } from './field-types';
       [placeholder]="placeholder()"
       [disabled]="disabled()"
       [compareWith]="comparer()"
+      [selectedText]="shownText()"
       [value]="value()"
       (ionChange)="valueChange.emit($event.detail.value)"
     >
@@ -44,18 +45,26 @@ export class SelectFieldComponent {
   readonly multiple = input(false);
   readonly value = input<unknown>(undefined);
   readonly placeholder = input('');
-  /** How a value matches an option: a member name (such as "id") for record values; identity when not given. */
+  /**
+   * How a value matches an option: a member name (such as "id") for record values, compared as text, since the
+   * service writes a record's id now as a number, now as text; identity when not given.
+   */
   readonly compareWith = input<string | null>(null);
+  /** What the box shows for the value instead of its option's caption; the caption (or placeholder) when null. */
+  readonly shownText = input<string | null>(null);
   readonly disabled = input(false);
   readonly valueChange = output<unknown>();
 
   // The toolkit reads a member name off the value itself, which fails for a field that holds no record yet.
   protected readonly comparer = computed((): IonSelect['compareWith'] => {
     const key = this.compareWith();
-    if (key === null) return null;
-    return (a: unknown, b: unknown) =>
-      typeof a === 'object' && a !== null && typeof b === 'object' && b !== null
-        ? (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key]
-        : a === b;
+    return key === null ? null : (a: unknown, b: unknown) => sameMember(a, b, key);
   });
+}
+
+/** Whether two records hold the same `key`, read as text; a record without it matches none. */
+export function sameMember(a: unknown, b: unknown, key: string): boolean {
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
+  const [left, right] = [(a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]];
+  return left !== undefined && left !== null && right !== undefined && right !== null && String(left) === String(right);
 }

@@ -4,7 +4,10 @@ import { displayMoment } from '../../core/dates';
 import { type Draft, DraftService, mergeDraft } from './draft.service';
 import type { FormField } from '../../core/types';
 
-/** The draft of one open form, as a form screen uses it. Call in a field initialiser (it injects). */
+/**
+ * The draft of one open form, as a form screen uses it; `unsent` is what its offer calls the form ("report",
+ * "record"). Call in a field initialiser (it injects).
+ */
 export class FormDraft {
   private readonly drafts = inject(DraftService);
   private readonly comp = inject(ComponentService);
@@ -15,6 +18,8 @@ export class FormDraft {
   private closed = false;
   private offerShown: { dismiss(): Promise<boolean> } | null = null;
   private readonly flushNow = () => void this.flush();
+
+  constructor(private readonly unsent: string) {}
 
   /**
    * Offers the user's draft of this form, if there is one: "Continue" gives the form with the draft's values (and
@@ -72,7 +77,7 @@ export class FormDraft {
 
   private async offer(draft: Draft): Promise<boolean> {
     const alert = await this.comp.alertCtrl.create({
-      message: `Continue the unsent report from ${displayMoment(draft.savedAt)}?`,
+      message: `Continue the unsent ${this.unsent} from ${displayMoment(draft.savedAt)}?`,
       backdropDismiss: false,
       buttons: [
         { text: 'Discard', role: 'cancel' },

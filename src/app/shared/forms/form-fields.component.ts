@@ -21,6 +21,9 @@ export interface FieldChange {
     @for (row of views(); track row.key) {
       <div class="field" [class.field-refused]="row.name === refused()" [attr.data-field]="row.name">
         <ng-container [appFieldOutlet]="row" (fieldEvent)="pass(row, $event.event, $event.value)" />
+        @if (row.name === refused() && refusedMessage()) {
+          <p class="refused-message">{{ refusedMessage() }}</p>
+        }
       </div>
     }
   `,
@@ -38,6 +41,13 @@ export interface FieldChange {
       outline: 2px solid var(--ion-color-danger, #c5000f);
       outline-offset: 4px;
     }
+    /* Why the field was refused, under it, as the alert said. */
+    .refused-message {
+      margin: 6px 2px 0;
+      font-size: 14px;
+      line-height: 1.35;
+      color: var(--ion-color-danger, #c5000f);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -45,6 +55,8 @@ export class FormFieldsComponent {
   readonly views = input<readonly FieldView[]>([]);
   /** The name of the field to mark as the one a refused check was about. */
   readonly refused = input<string | null>(null);
+  /** Why that field was refused, shown under it. */
+  readonly refusedMessage = input<string | null>(null);
   readonly valueChange = output<FieldChange>();
   /** A radio group's free text for "Other". */
   readonly otherValueChange = output<FieldChange>();

@@ -15,6 +15,9 @@ import type { CheckOutcome } from './form-checks';
 import { FormDraft } from './form-draft';
 import { heldPictures } from './form-model';
 
+/** How long the toast that says where a form went stays, long enough to read its sentence. */
+const KEPT_TOAST_MS = 4000;
+
 interface UploadOptions<T> {
   /** Runs on the service's answer before the loader goes, after the draft has gone. */
   underLoader?: (answer: T) => Promise<unknown> | unknown;
@@ -35,7 +38,7 @@ export class FormSession {
   private readonly deviceServices = this.all.platform.hasDeviceServices();
   private readonly submission = submitOnce();
   /** Every value and picture is kept on the phone shortly after each change, until the service takes the form. */
-  readonly draft = new FormDraft();
+  readonly draft: FormDraft;
   readonly refused = new RefusedField(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, this.all.comp);
 
   /** The working form; null while no form list is available. */
@@ -60,7 +63,9 @@ export class FormSession {
    */
   private key: string | null = null;
 
-  constructor(private readonly form: FormKind) {}
+  constructor(private readonly form: FormKind) {
+    this.draft = new FormDraft(form === 'master' ? 'record' : 'report');
+  }
 
   /**
    * As the screen opens: Submit must be able to say that the connection is gone, and to offer the outbox, without
@@ -224,7 +229,8 @@ export class FormSession {
     }
     this.submission.close();
     await this.draft.discard();
-    void this.all.comp.presentToast(keptText(outboxed, reason));
+    // Long enough to be read: it says what became of the form.
+    void this.all.comp.presentToast(keptText(outboxed, reason), KEPT_TOAST_MS);
     await this.all.nav.pop();
     return true;
   }

@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import type { AllService } from '../../core/all.service';
+import { keepSavedAt, savedAt } from '../../core/saved-copies.store';
 import type { MasterRecord, PagedResponse } from '../../core/types';
 import { PagedList } from '../paging';
 import { withFieldValues } from './master-values';
@@ -23,6 +25,8 @@ export class MasterRecordList {
     }),
   );
   readonly items = this.pages.items;
+  /** When the records on show were saved, while the service could not be reached; null for its own answers. */
+  readonly savedAt = signal<number | null>(null);
   /** The word in the search bar, and the word the shown list was loaded with. */
   private searchWord = '';
   private listWord = '';
@@ -63,15 +67,17 @@ export class MasterRecordList {
     if (answer) {
       this.listWord = word;
       this.pages.replace(answer);
+      this.savedAt.set(savedAt(answer));
     } else if (withLoader && this.emptyOnFailedReload) {
       this.listWord = word;
       this.pages.clear();
+      this.savedAt.set(null);
     }
   }
 
   private async fetch(word: string, page: number): Promise<PagedResponse<MasterRecord>> {
     const master = this.master();
     const answer = await this.all.http.get_master_data(master?.campaignId ?? '', master?.masterId ?? '', word, page);
-    return { ...answer, data: withFieldValues(answer?.data) };
+    return keepSavedAt({ ...answer, data: withFieldValues(answer?.data) }, answer);
   }
 }

@@ -1,6 +1,9 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/ion-content';
 import { CoreFakes, createCoreFakes, provideCoreTesting } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
+import { shortScreen } from '../../core/testing/short-screen';
 import type { PagedResponse } from '../../core/types';
 import { PagedList } from '../paging';
 import { MorePagesComponent } from './more-pages.component';
@@ -9,6 +12,19 @@ const page = (current: number, total: number): PagedResponse<number> => ({
   data: [current],
   meta: { pagination: { current_page: current, total_pages: total } },
 });
+
+/** A screen with a list below its content, as the toolkit shows screens. */
+@Component({
+  imports: [IonContent, MorePagesComponent],
+  template: `<ion-content>
+    <p>{{ list.items().length }} entries</p>
+    <app-more-pages [list]="list" />
+  </ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ListScreen {
+  list!: PagedList<number>;
+}
 
 describe('MorePagesComponent', () => {
   let fakes: CoreFakes;
@@ -78,5 +94,56 @@ describe('MorePagesComponent', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: provideCoreTesting(createCoreFakes()) });
     expect((await show({ spinner: null })).spinner()).not.toBe('bubbles');
+  });
+  describe('on a screen whose entries do not fill it', () => {
+    async function screen() {
+      const list = new PagedList<number>(
+        (number) => (asked.push(number), new Promise<PagedResponse<number>>((resolve) => (answer = resolve))),
+      );
+      const fixture = TestBed.createComponent(ListScreen);
+      fixture.componentInstance.list = list;
+      const root = fixture.nativeElement as HTMLElement;
+      await settle(fixture);
+      const measures = shortScreen(root);
+      const lifecycle = (name: string) => root.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+      return { list, fixture, measures, lifecycle, settle: () => settle(fixture) };
+    }
+
+    it('asks for the next pages by itself until they fill it', async () => {
+      const view = await screen();
+      view.list.replace(page(1, 3));
+      await view.settle();
+      expect(asked).toEqual([2]);
+
+      view.measures.scrollHeight = 1200;
+      answer(page(2, 3));
+      await view.settle();
+      expect(asked).toEqual([2]);
+      expect(view.list.items()).toEqual([1, 2]);
+    });
+
+    it('asks for nothing while its screen is left, and again once it is back', async () => {
+      const view = await screen();
+      view.lifecycle('ionViewWillLeave');
+      view.list.replace(page(1, 3));
+      await view.settle();
+      expect(asked).toEqual([]);
+
+      view.lifecycle('ionViewWillEnter');
+      view.list.replace(page(1, 3));
+      await view.settle();
+      expect(asked).toEqual([2]);
+    });
+
+    it("follows only its own screen's coming and going", async () => {
+      const view = await screen();
+      const other = document.createElement('div');
+      document.body.append(other);
+      other.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: false }));
+      other.remove();
+      view.list.replace(page(1, 2));
+      await view.settle();
+      expect(asked).toEqual([2]);
+    });
   });
 });

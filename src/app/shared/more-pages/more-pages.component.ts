@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, DoCheck, Injector, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  DoCheck,
+  ElementRef,
+  Injector,
+  inject,
+  input,
+} from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -8,11 +17,13 @@ import type { PagedList } from '../paging';
 
 /**
  * The endless list below a paged list: it asks `list` for the next page when the user scrolls to within 100 px of
- * the end. Screens differ in a few ways the specification of each fixes, which the inputs say:
+ * the end, and by itself while the entries shown do not fill the screen (a short first page leaves nothing to
+ * scroll), as long as its screen is on show. Screens differ in a few ways the specification of each fixes, which
+ * the inputs say:
  * - `release`: the toolkit's loading state ends once the page has been `answered`, or `at-once`;
- * - `stopAtEnd`: the endless list switches off after the last page (until page 1 loads again), or stays armed;
- * - `spinner`: the loading spinner, the toolkit's own when null;
- * - `fill`: pages are asked for by themselves while the entries do not fill the screen, while `active`.
+ * - `stopAtEnd`: the endless list switches off after the last page (until page 1 loads again), or stays armed
+ *   and asks for nothing more;
+ * - `spinner`: the loading spinner, the toolkit's own when null.
  */
 @Component({
   selector: 'app-more-pages',
@@ -42,20 +53,32 @@ export class MorePagesComponent implements DoCheck {
   readonly release = input<'answered' | 'at-once'>('answered');
   readonly stopAtEnd = input(true);
   readonly spinner = input<'bubbles' | null>('bubbles');
-  readonly fill = input(false);
-  /** Whether the list is on show, for `fill`: a screen that was left asks for nothing more. */
-  readonly active = input(true);
 
   protected readonly threshold = `${END_THRESHOLD_PX}px`;
   private readonly content = inject(IonContent, { optional: true });
-  private gone = false;
-
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
+  private gone = false;
+  /** Whether the screen holding the list is on show: a screen that was left asks for nothing more. */
+  private onShow = true;
   /** The entries the list held at the last check; those on show when it came into view were checked already. */
   private checked: readonly unknown[] | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    // The toolkit tells a screen's element that it comes and goes; those events do not bubble, so they are caught
+    // on their way down.
+    const follow = (shown: boolean) => (event: Event) => {
+      if (event.target instanceof Node && event.target.contains(this.host)) this.onShow = shown;
+    };
+    const entered = follow(true);
+    const left = follow(false);
+    document.addEventListener('ionViewWillEnter', entered, true);
+    document.addEventListener('ionViewWillLeave', left, true);
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      document.removeEventListener('ionViewWillEnter', entered, true);
+      document.removeEventListener('ionViewWillLeave', left, true);
+    });
   }
 
   /** Every first page and every page appended may leave the end of the list in view. */
@@ -64,11 +87,11 @@ export class MorePagesComponent implements DoCheck {
     if (items === this.checked) return;
     const first = this.checked === null;
     this.checked = items;
-    if (first || !this.fill()) return;
+    if (first) return;
     fillScreen(
       this.list(),
       () => this.content ?? undefined,
-      () => !this.gone && this.active(),
+      () => !this.gone && this.onShow,
       this.injector,
     );
   }

@@ -10,6 +10,7 @@ import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
 import type { CampaignMasterRecord, FormField, ModuleRecord, PagedResponse } from '../../core/types';
 import { HomePage } from './home.page';
+import { MasterPrefetch } from './master-prefetch';
 
 const BASE = `${window.location.origin}/api/v1/`;
 const DETAILS = `${BASE}campaign/campaign_details?campaign_code=1001`;
@@ -49,6 +50,7 @@ describe('HomePage', () => {
   let http: HttpTestingController;
   let all: AllService;
   let menu: boolean[];
+  let fetchAhead: ReturnType<typeof vi.fn>;
 
   function text(): string {
     return (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -114,7 +116,14 @@ describe('HomePage', () => {
   beforeEach(async () => {
     localStorage.clear();
     fakes = createCoreFakes();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideCoreTesting(fakes)] });
+    fetchAhead = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideCoreTesting(fakes),
+        { provide: MasterPrefetch, useValue: { fetchAhead } },
+      ],
+    });
     http = TestBed.inject(HttpTestingController);
     all = TestBed.inject(AllService);
     TestBed.inject(HttpService).setLoginData(sampleLogin());
@@ -275,6 +284,112 @@ describe('HomePage', () => {
 
       expect(fakes.dialogs.events).toEqual(['loader', 'loader closed', 'loader', 'loader closed', 'system: Try later']);
       expect(cardTitles()).toEqual(['MODULE 1']);
+    });
+  });
+
+  describe('without a connection', () => {
+    const NO_ANSWER = () => new ProgressEvent('error');
+    const savedLine = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('[data-test="saved-line"]')?.textContent?.trim() ?? null;
+    const SAVED_AT = new Date(2026, 2, 5, 9, 30);
+
+    /** One entry answered by the service, which saves its answers. */
+    async function onlineEntry(): Promise<void> {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(SAVED_AT);
+      page.ionViewWillEnter();
+      await settle(fixture);
+      await answerDetails(['list-module', 'get-campaign-master']);
+      http.expectOne(MASTERS).flush({ data: [master(5, 1)] });
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 2, [module(1), module(2)]));
+      await settle(fixture);
+      vi.setSystemTime(SAVED_AT.getTime() + 3 * 60 * 60 * 1000);
+    }
+
+    /** An entry whose every request gets no answer. */
+    async function offlineEntry(): Promise<void> {
+      page.ionViewWillEnter();
+      await settle(fixture);
+      http.expectOne(DETAILS).error(NO_ANSWER());
+      await settle(fixture);
+      for (const request of takeOpen()) request.error(NO_ANSWER());
+      await settle(fixture);
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    it('shows the saved modules with the time they were saved, without a dialog, on every return', async () => {
+      await onlineEntry();
+      expect(savedLine()).toBeNull();
+      fakes.dialogs.events.length = 0;
+
+      for (let visit = 0; visit < 2; visit++) {
+        page.ionViewWillLeave();
+        await offlineEntry();
+        expect(cardTitles()).toEqual(['MODULE 1', 'MODULE 2']);
+        expect(savedLine()).toBe('Offline · saved 05 Mar 2026, 09:30');
+      }
+      expect(fakes.dialogs.events.filter((event) => event !== 'loader' && event !== 'loader closed')).toEqual([]);
+      expect(all.comp.campaignMaster()).toEqual([master(5, 1)]);
+      expect(all.isAllowed('list-module')).toBe(true);
+    });
+
+    it('a page created afresh (the app opened again) shows them too', async () => {
+      await onlineEntry();
+      fixture.destroy();
+      await create();
+      await offlineEntry();
+      expect(cardTitles()).toEqual(['MODULE 1', 'MODULE 2']);
+      expect(savedLine()).toBe('Offline · saved 05 Mar 2026, 09:30');
+    });
+
+    it('an answer of the service, even an error, wins over the saved copy', async () => {
+      await onlineEntry();
+      await offlineEntry();
+      page.ionViewWillEnter();
+      await settle(fixture);
+      http.expectOne(DETAILS).flush({ message: 'Down for upkeep' }, { status: 503, statusText: 'Unavailable' });
+      await settle(fixture);
+      expect(fakes.dialogs.system).toEqual(['Down for upkeep']);
+
+      page.ionViewWillEnter();
+      await settle(fixture);
+      await answerDetails(['list-module']);
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 1, [module(3)]));
+      await settle(fixture);
+      expect(cardTitles()).toEqual(['MODULE 3']);
+      expect(savedLine()).toBeNull();
+    });
+
+    it('says nothing of a saved copy when only the campaign details came from one and the modules are fresh', async () => {
+      await onlineEntry();
+      page.ionViewWillEnter();
+      await settle(fixture);
+      http.expectOne(DETAILS).error(NO_ANSWER());
+      await settle(fixture);
+      http.expectOne(modulesUrl(1)).flush(modulePage(1, 1, [module(4)]));
+      for (const request of takeOpen()) request.flush({ data: [] });
+      await settle(fixture);
+      expect(cardTitles()).toEqual(['MODULE 4']);
+      expect(savedLine()).toBeNull();
+    });
+
+    it('says that the service cannot be reached where nothing was saved', async () => {
+      await offlineEntry();
+      expect(fakes.dialogs.system).toEqual([
+        'Could not reach the service. Please check your connection and try again.',
+      ]);
+      expect(text()).toContain('The modules could not be loaded.');
+      expect(savedLine()).toBeNull();
+    });
+
+    it('fetches the masters ahead once the service has answered, and not from saved copies', async () => {
+      await onlineEntry();
+      expect(fetchAhead).toHaveBeenCalledTimes(1);
+      expect(fetchAhead).toHaveBeenCalledWith([module(1), module(2)], [master(5, 1)]);
+
+      await offlineEntry();
+      expect(fetchAhead).toHaveBeenCalledTimes(1);
     });
   });
 

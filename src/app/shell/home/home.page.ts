@@ -20,13 +20,15 @@ import { OutboxService } from '../../shared/outbox/outbox.service';
 import { AllService } from '../../core/all.service';
 import { APP } from '../../core/device/ports';
 import { isSet } from '../../core/flags';
-import { ignoreFailure } from '../../core/ignore-failure';
 import { canAddRecords } from '../../core/master-settings';
-import type { CampaignMasterRecord, DataAnswer, ModuleRecord } from '../../core/types';
+import { savedAt } from '../../core/saved-copies.store';
+import type { CampaignMasterRecord, DataAnswer, ModuleRecord, PagedResponse } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
+import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
+import { MasterPrefetch } from './master-prefetch';
 
 /**
  * Above page navigation (0) so that back closes the app instead of popping, but below the side menu (99) and
@@ -56,12 +58,14 @@ const CLOSE_APP_BACK_PRIORITY = 10;
     MorePagesComponent,
     IonSkeletonText,
     FooterComponent,
+    SavedLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnDestroy {
   protected readonly all = inject(AllService);
   private readonly app = inject(APP);
+  private readonly prefetch = inject(MasterPrefetch);
 
   protected readonly modules = new PagedList<ModuleRecord>((page) => this.all.http.moduleList(page));
   protected readonly modulePermission = signal(true);
@@ -74,6 +78,8 @@ export class HomePage implements OnDestroy {
   protected readonly skeletons = [0, 1, 2];
   /** The last entry failed before any module was shown: the screen says so and offers another try. */
   protected readonly loadFailed = signal(false);
+  /** When what is on show was saved, while the service could not be reached; null for the service's answers. */
+  protected readonly savedAt = signal<number | null>(null);
 
   private campaignMasters: DataAnswer<CampaignMasterRecord[]> | null = null;
   private refreshCount = 0;
@@ -122,8 +128,9 @@ export class HomePage implements OnDestroy {
     }
     if (!this.modules.loaded()) this.loadingFirstPage.set(true);
     this.loadFailed.set(false);
+    let detailsSaved: number | null;
     try {
-      await this.all.fetchCampaignDetails();
+      detailsSaved = savedAt(await this.all.fetchCampaignDetails());
     } catch (error) {
       this.loadingFirstPage.set(false);
       this.loadFailed.set(true);
@@ -134,12 +141,17 @@ export class HomePage implements OnDestroy {
     this.modulePermission.set(allowed('list-module'));
     this.profilePermission.set(allowed('view-user-profile'));
     this.showBell.set(bellAllowed(allowed));
-    if (this.modulePermission()) void this.loadFirstModules();
-    else this.loadingFirstPage.set(false);
+    let modules: Promise<PagedResponse<ModuleRecord> | null> = Promise.resolve(null);
+    if (this.modulePermission()) modules = this.loadFirstModules();
+    else {
+      this.loadingFirstPage.set(false);
+      this.savedAt.set(detailsSaved);
+    }
     if (this.profilePermission()) void this.all.refreshProfile();
-    if (allowed('get-campaign-master')) this.loadCampaignMasters();
+    const masters = allowed('get-campaign-master') ? this.loadCampaignMasters() : Promise.resolve(null);
     void this.all.comp.menu.enable(true);
     this.closeAppOnBack();
+    void this.fetchMastersAhead(modules, masters);
   }
 
   protected tryAgain(): void {
@@ -186,21 +198,38 @@ export class HomePage implements OnDestroy {
     await this.all.nav.navigateForward('reportcampaign');
   }
 
-  private async loadFirstModules(): Promise<void> {
+  /** Page 1 of the modules, which say by themselves whether they are a saved copy. */
+  private async loadFirstModules(): Promise<PagedResponse<ModuleRecord> | null> {
     const first = await this.all.request(() => this.all.http.moduleList());
     this.loadingFirstPage.set(false);
     if (!first) {
       this.loadFailed.set(true);
-      return;
+      return null;
     }
     this.modules.replace(first.answer);
+    this.savedAt.set(savedAt(first.answer));
+    return first.answer;
   }
 
-  private loadCampaignMasters(): void {
-    this.all.http.campaign_masterfile().then((answer) => {
-      this.campaignMasters = answer;
-      this.all.comp.campaignMaster.set(answer?.data ?? []);
-    }, ignoreFailure);
+  private loadCampaignMasters(): Promise<DataAnswer<CampaignMasterRecord[]> | null> {
+    return this.all.http.campaign_masterfile().then(
+      (answer) => {
+        this.campaignMasters = answer;
+        this.all.comp.campaignMaster.set(answer?.data ?? []);
+        return answer;
+      },
+      () => null,
+    );
+  }
+
+  /** Once the service has answered with the modules (and the masters), the records their picks need, for later. */
+  private async fetchMastersAhead(
+    modules: Promise<PagedResponse<ModuleRecord> | null>,
+    masters: Promise<DataAnswer<CampaignMasterRecord[]> | null>,
+  ): Promise<void> {
+    const [shown, listed] = await Promise.all([modules, masters]);
+    if (!shown || savedAt(shown) !== null || (listed && savedAt(listed) !== null)) return;
+    await this.prefetch.fetchAhead(this.modules.items(), listed?.data ?? []);
   }
 
   private closeAppOnBack(): void {

@@ -319,6 +319,69 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('the last login on this phone', () => {
+    const values = () => inputs().map((input) => input.value);
+    const notYou = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.login-not-you-link');
+
+    /** Logs in as `username` on a screen of its own, answered with `status`; the screen then goes, as after login. */
+    async function loginOnce(username: string, status = 200): Promise<void> {
+      await show();
+      await fillIn('1001', username, 'secret-word-42');
+      await pressLogin();
+      await answerWeb(status === 200 ? sampleLogin() : { message: 'No', error: { password: ['Wrong.'] } }, status);
+      fixture.destroy();
+    }
+
+    it('starts empty, without "Not you?", when nobody logged in here yet', async () => {
+      await show();
+      expect(values()).toEqual(['', '', '']);
+      expect(notYou()).toBeNull();
+    });
+
+    it('fills in the campaign code and user name of the last accepted login, never its password', async () => {
+      await loginOnce('asha');
+      await loginOnce('ravi', 400);
+
+      await show();
+
+      expect(values()).toEqual(['1001', 'asha', '']);
+      expect(notYou()?.textContent?.trim()).toBe('Not you?');
+      expect(Object.values(localStorage).join('\n')).not.toContain('secret-word-42');
+    });
+
+    it('"Not you?" forgets them: the fields are empty, on this screen and the next', async () => {
+      await loginOnce('asha');
+      await show();
+      await type('Password', 'half-typed');
+
+      notYou()!.click();
+      await settle(fixture);
+
+      expect(values()).toEqual(['', '', '']);
+      expect(notYou()).toBeNull();
+      fixture.destroy();
+      await show();
+      expect(values()).toEqual(['', '', '']);
+    });
+
+    it('sends what the fields show, and keeps what a new login entered', async () => {
+      await loginOnce('asha');
+      await show();
+      await type('Username', 'ravi');
+      await type('Password', 'field2026');
+      await pressLogin();
+      expect((await answerWeb(sampleLogin())).slice(0, 3)).toEqual([
+        ['campaign_code', '1001'],
+        ['username', 'ravi'],
+        ['password', 'field2026'],
+      ]);
+      fixture.destroy();
+
+      await show();
+      expect(values()).toEqual(['1001', 'ravi', '']);
+    });
+  });
+
   it.each([
     { value: '', valid: false },
     { value: '12a', valid: false },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -17,6 +17,7 @@ import { formBody, type FormPart } from '../../core/form-body';
 import { ignoreFailure } from '../../core/ignore-failure';
 import type { LoginData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
+import { forgetLastLogin, keepLastLogin, lastLogin } from './last-login';
 
 /** Campaign code, user name and password, sent with a description of the device; the answer is the login record. */
 @Component({
@@ -30,10 +31,15 @@ export class LoginPage implements ViewWillEnter {
   private readonly all = inject(AllService);
   private readonly deviceInfo = inject(DEVICE_INFO, { optional: true });
 
-  protected readonly campaignCode = signal('');
-  protected readonly username = signal('');
+  /** The last successful login on this phone fills in its campaign code and user name, never its password. */
+  private readonly remembered = lastLogin(this.all.storage);
+  protected readonly campaignCode = signal(this.remembered?.campaignCode ?? '');
+  protected readonly username = signal(this.remembered?.username ?? '');
   protected readonly password = signal('');
   protected readonly passwordShown = signal(false);
+  /** Whether the fields show a remembered login, which "Not you?" forgets. */
+  protected readonly rememberedShown = signal(this.remembered !== null);
+  private readonly codeInput = viewChild('code', { read: ElementRef<HTMLIonInputElement> });
 
   /** The push token; stays empty (and "device_id" is left out) until the token arrives. */
   private deviceId = '';
@@ -65,6 +71,16 @@ export class LoginPage implements ViewWillEnter {
     this.passwordShown.update((shown) => !shown);
   }
 
+  /** Someone else is at the phone: the remembered login is forgotten and the fields start empty. */
+  protected notYou(): void {
+    forgetLastLogin(this.all.storage);
+    this.campaignCode.set('');
+    this.username.set('');
+    this.password.set('');
+    this.rememberedShown.set(false);
+    void this.codeInput()?.nativeElement.setFocus();
+  }
+
   protected openForgot(): void {
     void this.all.nav.navigateForward('forgot');
   }
@@ -84,11 +100,15 @@ export class LoginPage implements ViewWillEnter {
       ['app_version', this.all.version],
     );
     const body = formBody(fields);
+    const entered = { campaignCode: this.campaignCode(), username: this.username() };
     const login = await this.submit.run((reopen) =>
       // A retry tapped while the loader is still closing must go through.
       this.all.request(() => this.all.http.login(body).finally(reopen)),
     );
-    if (login) this.enter(login.answer);
+    if (login) {
+      keepLastLogin(this.all.storage, entered);
+      this.enter(login.answer);
+    }
   }
 
   private enter(answer: LoginData): void {

@@ -5,6 +5,7 @@ import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { pull } from '../../core/testing/pull';
 import { settle } from '../../core/testing/settle';
+import { shortScreen } from '../../core/testing/short-screen';
 import type { PagedResponse, QueryRecord } from '../../core/types';
 import { QueryListPage } from './query-list.page';
 
@@ -125,14 +126,27 @@ describe('QueryListPage', () => {
     expect(fakes.nav.calls).toEqual([{ kind: 'forward', url: 'imageviewer' }]);
   });
 
-  it('asks for no page past the last one', async () => {
+  it('stays armed at the last page and asks for no page past it', async () => {
     await enter(answer('1', 1, [query('only')]));
 
     const scroll = await scrollToEnd();
+    await scrollToEnd();
 
     expect(scroll.ended()).toBe(1);
     http.expectNone(() => true);
     expect(texts()).toEqual(['only']);
+    expect((root().querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(false);
+  });
+
+  it('asks for page 2 by itself, under the loader, when page 1 does not fill the screen', async () => {
+    const screen = shortScreen(root());
+    await enter(answer(1, 3, [query('first')]));
+    screen.scrollHeight = 1200;
+    http.expectOne(pageUrl(2)).flush(answer(2, 3, [query('second')]));
+    await settle(fixture);
+
+    expect(texts()).toEqual(['first', 'second']);
+    expect(fakes.dialogs.events).toEqual(['loader', 'loader closed', 'loader', 'loader closed']);
   });
 
   it('presents a failed next page under the loader and keeps the list', async () => {

@@ -22,6 +22,12 @@ export class FieldHarness {
     return text(this.box.querySelector('app-field-caption'));
   }
 
+  /** The message of a refused check that the field shows under it; null while it shows none. */
+  refusal(): string | null {
+    const message = this.box.querySelector('.refused-message');
+    return message ? text(message) : null;
+  }
+
   /** Whether the caption carries the red star. */
   required(): boolean {
     return this.box.querySelector('app-field-caption .required')?.textContent === '*';

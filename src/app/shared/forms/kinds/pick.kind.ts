@@ -1,7 +1,7 @@
 import { FIELD_RULES } from '../../../../../common/field-kinds';
 import type { FormField, MasterPick } from '../../../core/types';
 import { PickFieldComponent } from '../../fields/pick-field.component';
-import { SelectFieldComponent } from '../../fields/select-field.component';
+import { SelectFieldComponent, sameMember } from '../../fields/select-field.component';
 import { titleCase } from '../../text';
 import { type FieldKind, drawnBy, labelled, placeOf } from '../field-kind';
 import { isMasterPick, masterValueParts, valueParts, valueText } from '../field-parts';
@@ -16,6 +16,19 @@ export function masterPickName(field: FormField): string {
 export function recordChoices(field: FormField): MasterPick[] {
   const values = Array.isArray(field.values) ? (field.values as unknown[]) : [];
   return values.filter((value): value is MasterPick => isMasterPick(value));
+}
+
+/**
+ * What a master form's pick shows: the held record's name as the service wrote it, also when the choices do not
+ * hold that record; the name of the choice with its id when the pick has no name of its own; null when nothing
+ * is held.
+ */
+export function shownPickName(field: FormField): string | null {
+  if (!isMasterPick(field.value)) return null;
+  const own = field.value.name;
+  if (own !== undefined && own !== null && String(own) !== '') return String(own);
+  const choice = recordChoices(field).find((record) => sameMember(record, field.value, 'id'));
+  return choice ? String(choice.name ?? '') : null;
 }
 
 /**
@@ -53,6 +66,7 @@ export const PICK_KIND: FieldKind = {
         value: shown.field.value,
         placeholder: 'Select',
         compareWith: 'id',
+        shownText: shownPickName(shown.field),
         disabled: false,
       },
       { valueChange: 'valueChange' },

@@ -29,6 +29,7 @@ function selectView(shown: ShownField, disabled: boolean): FieldView {
         multiple: isSet(field.multiple),
         value: field.value,
         compareWith: null,
+        shownText: null,
         disabled,
       },
       { valueChange: 'valueChange' },
