@@ -19,3 +19,10 @@ if (!URL.createObjectURL) {
   URL.createObjectURL = () => `blob:${window.location.origin}/picture-${++next}`;
   URL.revokeObjectURL = () => undefined;
 }
+
+// Every test starts on a phone that keeps nothing yet: the files of one run share a window, so a login record that
+// one test leaves would otherwise reach the next.
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+});

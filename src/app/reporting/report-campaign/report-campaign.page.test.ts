@@ -881,6 +881,26 @@ describe('ReportCampaignPage', () => {
       }
     });
 
+    it('keeps a report the service cannot store now in the outbox, under the key it was sent with', async () => {
+      const view = await open(moduleWith([text('remarks', { value: 'disk full' })]));
+      await view.submit();
+      const request = http.expectOne(SAVE_URL);
+      const key = request.request.headers.get('Idempotency-Key');
+      request.flush(
+        { message: 'The service cannot store reports right now. Your report is kept and sent later.' },
+        { status: 507, statusText: 'Insufficient Storage' },
+      );
+      await view.settle();
+      expect(fakes.dialogs.shown('alert')).toEqual([]);
+      expect(fakes.alerts).toEqual([]);
+      expect(fakes.dialogs.messages('toast').at(-1)).toBe(
+        'The service cannot store the report right now: it is kept in the outbox and sent later.',
+      );
+      const kept = TestBed.inject(OutboxService).entries();
+      expect(kept.map((entry) => [entry.key, entry.fields[0].value])).toEqual([[key, 'disk full']]);
+      expect(fakes.nav.calls).toEqual([{ kind: 'back' }]);
+    });
+
     it('shows a refusal as before, without the outbox', async () => {
       const view = await open(moduleWith([text('remarks', { value: 'ok' })]));
       await view.submit();
