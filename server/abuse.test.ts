@@ -5,18 +5,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT } from './config';
 import { DEMO } from './seed';
-import { ENGINE, freshSchema, loginParts, multipart, type PartSpec } from './test-support';
+import { ENGINE, freshDatabase, loginParts, multipart, type PartSpec } from './test-support';
 
 /** The service in a process of its own on loopback, so that its memory can be read apart from the test's. */
 let child: ChildProcess;
 let dir: string;
 let base: string;
-let dropSchema: (() => Promise<void>) | undefined;
+let dropDatabase: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-abuse-'));
-  const schema = ENGINE === 'postgres' ? await freshSchema() : null;
-  dropSchema = schema?.drop;
+  const database = ENGINE === 'postgres' ? await freshDatabase() : null;
+  dropDatabase = database?.drop;
   // Node itself runs the service (tsx as its loader), so that the memory read below is the service's own.
   child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/main.ts')], {
     cwd: REPO_ROOT,
@@ -27,7 +27,7 @@ beforeAll(async () => {
       DATA_DIR: dir,
       DB_FILE: path.join(dir, 'demo.sqlite'),
       WWW_DIR: path.join(dir, 'www'),
-      ...(schema ? { DATABASE_URL: schema.url } : {}),
+      ...(database ? { DATABASE_URL: database.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -51,7 +51,7 @@ afterAll(async () => {
     await exited;
     clearTimeout(hard);
   }
-  await dropSchema?.();
+  await dropDatabase?.();
   fs.rmSync(dir, { recursive: true, force: true });
 }, 20_000);
 
