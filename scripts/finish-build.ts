@@ -1,11 +1,14 @@
-// The last step of `npm run build`, after `ng build`: tells index.html which chunks each first screen needs (and the
-// service worker the new hash of index.html), moves the build's stats out of the served folder and writes the
-// compressed copies the demo service sends.
+// The last step of `npm run build`, after `ng build`: tells index.html which chunks each first screen needs, writes
+// the content security policy into it (and tells the service worker the new hash of index.html), moves the build's
+// stats out of the served folder and writes the compressed copies the demo service sends.
 // Usage: tsx scripts/finish-build.ts [www]
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mediaOrigins } from '../common/media-origins';
 import { precompressClient } from '../server/client-files';
+import { withPolicyMeta } from '../server/content-policy';
+import { environment } from '../src/environments/environment';
 import { ChunkGraph, statsFileFor } from './chunk-graph';
 
 /** The screens start-up chooses between; index.html preloads the chunks of the one it will open. */
@@ -38,8 +41,10 @@ async function main(): Promise<void> {
   const html = fs.readFileSync(indexFile, 'utf8');
   if (!PLACEHOLDER.test(html)) throw new Error('index.html has no first-screen-chunks block');
   const filled = html.replace(PLACEHOLDER, (_match, open, close) => open + JSON.stringify(chunks) + close);
-  fs.writeFileSync(indexFile, filled);
-  rehashForServiceWorker(www, '/index.html', filled);
+  // Last, once the page's inline scripts are as they ship: the installed app gets no headers, only this element.
+  const finished = withPolicyMeta(filled, mediaOrigins(environment));
+  fs.writeFileSync(indexFile, finished);
+  rehashForServiceWorker(www, '/index.html', finished);
 
   const compressed = await precompressClient(www);
   console.log(
