@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { expect, shot, test, type DemoService } from './harness';
+import { PASSWORD_RULE } from '../server/password-rule';
+import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { openHelpEntry } from './menu';
 import { countRequests } from './requests';
 import { screen } from './report-form';
-import { signIn } from '../testing/session';
+import { demoLogin, signIn } from '../testing/session';
 import { settled } from './settled';
 
 const NEW_PASSWORD = 'monsoon-2026';
@@ -61,6 +62,24 @@ test.describe('change of password', () => {
         expect(sent()).toBe(0);
       });
     }
+  });
+
+  test('a new password that the service refuses shows the service’s rule, and the password stays', async ({
+    page,
+    demo,
+  }) => {
+    const dialogs = collectDialogs(page);
+    const change = await openChange(page, demo);
+    await passwordInput(change, 'current').fill(demo.config.demoPassword);
+    await passwordInput(change, 'newPassword').fill('monsoon-rains');
+    await passwordInput(change, 'repeated').fill('monsoon-rains');
+    const answered = page.waitForResponse((response) => response.url().endsWith('user/update_password_request'));
+    await change.getByRole('button', { name: 'Change', exact: true }).click();
+
+    expect((await answered).status()).toBe(400);
+    await expect.poll(() => dialogs).toEqual([PASSWORD_RULE]);
+    await expect(page).toHaveURL(/\/change-password$/);
+    expect((await demoLogin(demo, 'full')).status).toBe(200);
   });
 
   test('the mobile request asks first: "Cancel" sends nothing, "Confirm" stores the request', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
+import { PASSWORD_RULE } from '../server/password-rule';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { demoLogin } from '../testing/session';
 
@@ -110,6 +111,23 @@ test('a user sets a new password with the texted code and logs in with it', asyn
   expect((await demoLogin(demo, 'full', NEW_PASSWORD)).status).toBe(200);
   expect((await demoLogin(demo, 'full')).status).not.toBe(200);
   expectNoConsoleErrors();
+});
+
+test('a new password that the service refuses shows its rule, and the last step stays for another', async ({
+  page,
+  demo,
+}) => {
+  const dialogs = collectDialogs(page);
+  await openForgot(page);
+  await reachNewPassword(page, demo);
+  await field(page, 'newPassword').fill('aaaaaaaa');
+  await field(page, 'newPassword2').fill('aaaaaaaa');
+
+  await tapAndWait(page, 'Change Password', 'forgot_password/changepassword');
+
+  await expect.poll(() => dialogs).toEqual([PASSWORD_RULE]);
+  await expect(step(page, 'new-password')).toBeVisible();
+  await expect(field(page, 'newPassword')).toHaveValue('aaaaaaaa');
 });
 
 test('"Back" returns step by step with every text still entered', async ({ page, demo }) => {

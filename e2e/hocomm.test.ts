@@ -285,7 +285,7 @@ test.describe('head-office communication', () => {
       ),
     );
     expect(handlers).toEqual([]);
-    await body.locator('[data-test="hover-trap"]').hover();
+    await body.locator('span:has(> mark)').hover();
     await links.nth(1).click();
     expect(await page.evaluate((hook) => (window as unknown as Record<string, unknown>)[hook], HO.scriptHook)).toBe(
       undefined,

@@ -4,7 +4,7 @@ import { DEMO } from '../server/seed';
 import { badgeContrast } from './accessibility';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { loginThroughTheForm, menu, openMenu } from './menu';
-import { openMerchandising, screen } from './report-form';
+import { openMerchandising, screen, storedWithNote } from './report-form';
 import { outboxRecords } from '../testing/session';
 import { settled } from './settled';
 
@@ -14,15 +14,6 @@ test.use({ serviceWorkers: 'allow' });
 const PHOTO = encodePng(40, 30, (x, y) => [(x * 6) % 256, (y * 8) % 256, 120]);
 const NO_CONNECTION = 'Could not reach the service. Please check your connection and try again.';
 const OFFLINE_FAILURES = [/Failed to load resource|ERR_INTERNET_DISCONNECTED/];
-
-function storedWithNote(demo: DemoService, note: string): number {
-  return (
-    demo
-      .db()
-      .prepare(`SELECT COUNT(*) AS n FROM submission_parts WHERE name = 'display_notes' AND value = ?`)
-      .get(note) as { n: number }
-  ).n;
-}
 
 /** Waits until the app's service worker controls the page. */
 async function workerInControl(page: Page): Promise<void> {

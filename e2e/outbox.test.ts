@@ -5,20 +5,11 @@ import { signIn } from '../testing/session';
 import { badgeContrast, checkScreen } from './accessibility';
 import { scrollToBottom, scrollToTop } from './gestures';
 import { expect, shot, test, type DemoService } from './harness';
-import { openMerchandising, screen } from './report-form';
+import { openMerchandising, screen, storedWithNote } from './report-form';
 import { settled } from './settled';
 
 const PHOTO = encodePng(40, 30, (x, y) => [(x * 6) % 256, (y * 8) % 256, 120]);
 const NOTE = 'Sent from the basement';
-
-function storedWithNote(demo: DemoService, note = NOTE): number {
-  return (
-    demo
-      .db()
-      .prepare(`SELECT COUNT(*) AS n FROM submission_parts WHERE name = 'display_notes' AND value = ?`)
-      .get(note) as { n: number }
-  ).n;
-}
 
 test('a report kept in the outbox while the service is down is sent when it is back, and stored once', async ({
   page,
@@ -75,7 +66,7 @@ test('a report kept in the outbox while the service is down is sent when it is b
   await context.setOffline(true);
   await context.setOffline(false);
   await expect.poll(() => keys.length).toBe(1);
-  await expect.poll(() => storedWithNote(demo)).toBe(1);
+  await expect.poll(() => storedWithNote(demo, NOTE)).toBe(1);
   await expect(count).toHaveText('1');
 
   await page.locator('ion-item.outbox').click();
@@ -100,7 +91,7 @@ test('a report kept in the outbox while the service is down is sent when it is b
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   expect(keys[1]).toBe(keys[0]);
-  expect(storedWithNote(demo)).toBe(1);
+  expect(storedWithNote(demo, NOTE)).toBe(1);
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(count).toHaveCount(0);

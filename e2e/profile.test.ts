@@ -35,6 +35,15 @@ function storedAvatar(demo: DemoService): string | null {
   return row.avatar;
 }
 
+/** The address the service hands out for a stored picture: an upload ("uploads/<name>") under a signature. */
+function addressOf(stored: string): RegExp {
+  const upload = /^uploads\/(.+)$/.exec(stored);
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return upload
+    ? new RegExp(`/media/uploads/\\d+/[\\w-]{32}/${escaped(upload[1])}$`)
+    : new RegExp(`/media/${escaped(stored)}$`);
+}
+
 /** The address of the side menu's picture once it has loaded, drawn from a copy at most 192 px on its long edge. */
 async function menuPicture(page: Page): Promise<string | null> {
   const image = menu(page).locator('.menu-avatar');
@@ -68,10 +77,10 @@ test('the profile shows its lines; a picked picture goes up and shows here and i
   const portrait = picture(20, 120, 200);
   await profile.locator('.file-line input[type="file"]').setInputFiles(portrait);
 
-  await expect(avatar).toHaveAttribute('src', /\/media\/uploads\/[^/]+$/);
+  await expect(avatar).toHaveAttribute('src', /\/media\/uploads\/\d+\/[\w-]{32}\/[a-f0-9]{32}\.png$/);
   const address = await avatar.getAttribute('src');
   const stored = storedAvatar(demo)!;
-  expect(address).toMatch(new RegExp(`/media/${stored}$`));
+  expect(address).toMatch(addressOf(stored));
   // The service keeps the bytes as sent, under a name of its own.
   expect(fs.readFileSync(path.join(demo.config.dataDir, stored))).toEqual(portrait.buffer);
   // Told by this screen's announcement: nothing else has fetched the profile since.
@@ -93,7 +102,7 @@ test('a failed upload keeps the new picture on the profile only; the side menu a
 }) => {
   const profile = await openProfile(page, demo, 'full');
   const before = storedAvatar(demo);
-  await expect(profile.locator('.avatar img')).toHaveAttribute('src', new RegExp(`/media/${before}$`));
+  await expect(profile.locator('.avatar img')).toHaveAttribute('src', addressOf(before!));
   const old = await profile.locator('.avatar img').getAttribute('src');
   const dialogs = collectDialogs(page);
 
@@ -137,7 +146,7 @@ test('a 4000 × 3000 profile picture is stored right-sized, at most 2048 px on i
     .setInputFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect.poll(() => storedAvatar(demo)).not.toBe(before);
   const stored = storedAvatar(demo)!;
-  await expect(profile.locator('.avatar img')).toHaveAttribute('src', new RegExp(`/media/${stored}$`));
+  await expect(profile.locator('.avatar img')).toHaveAttribute('src', addressOf(stored));
   const bytes = fs.readFileSync(path.join(demo.config.dataDir, stored));
   expect(jpegSize(bytes)).toEqual({ width: 2048, height: 1536 });
   expect(bytes.length).toBeLessThan(photo.length / 2);
@@ -146,6 +155,6 @@ test('a 4000 × 3000 profile picture is stored right-sized, at most 2048 px on i
   await page.locator('app-profile ion-back-button').click();
   await expect(page).toHaveURL(/\/home$/);
   await openMenu(page);
-  expect(await menuPicture(page)).toMatch(new RegExp(`/media/${stored}$`));
+  expect(await menuPicture(page)).toMatch(addressOf(stored));
   expectNoConsoleErrors();
 });

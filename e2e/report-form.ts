@@ -32,3 +32,13 @@ export async function openMerchandising(page: Page, demo: DemoService): Promise<
   await expect(page).toHaveURL(/\/reportcampaign$/);
   return screen(page, 'app-report-campaign');
 }
+
+/** How many stored merchandising reports carry `note`: a report sent twice would count twice. */
+export function storedWithNote(demo: DemoService, note: string): number {
+  return (
+    demo
+      .db()
+      .prepare(`SELECT COUNT(*) AS n FROM submission_parts WHERE name = 'display_notes' AND value = ?`)
+      .get(note) as { n: number }
+  ).n;
+}

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { collectDialogs, expect, test } from './harness';
@@ -58,8 +60,48 @@ test('the client runs under the content security policy, which blocks what it do
   });
 
   expect(ran).toBe(false);
-  await expect.poll(() => cspViolations.length).toBe(1);
-  expect(cspViolations.splice(0)).toEqual(['script-src-elem inline window.injectedRan = true']);
+  // The header's policy and the page's own element both refuse it, and each says so.
+  await expect.poll(() => cspViolations.length).toBe(2);
+  expect(cspViolations.splice(0)).toEqual(Array(2).fill('script-src-elem inline window.injectedRan = true'));
+});
+
+test('without the service’s header, as in the installed app, the page’s own policy runs the client and blocks the rest', async ({
+  page,
+  demo,
+  cspViolations,
+  expectNoConsoleErrors,
+}) => {
+  // The installed app loads index.html from the phone: no header comes with it, only what the file says.
+  const indexHtml = fs.readFileSync(path.join(demo.config.wwwDir, 'index.html'), 'utf8');
+  await page.route(
+    (url) => url.pathname === '/login',
+    (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: indexHtml }),
+  );
+  const answer = await page.goto('/login');
+  expect(answer?.headers()['content-security-policy']).toBeUndefined();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  expect(cspViolations).toEqual([]);
+
+  const ran = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.injectedRan = true';
+    document.head.append(script);
+    const picture = new Image();
+    const loaded = new Promise<boolean>((resolve) => {
+      picture.onload = () => resolve(true);
+      picture.onerror = () => resolve(false);
+    });
+    picture.src = 'https://tracker.example/pixel.png';
+    return { script: (window as unknown as { injectedRan?: boolean }).injectedRan ?? false, picture: await loaded };
+  });
+
+  expect(ran).toEqual({ script: false, picture: false });
+  await expect.poll(() => cspViolations.length).toBe(2);
+  expect(cspViolations.splice(0).sort()).toEqual([
+    'img-src https://tracker.example/pixel.png',
+    'script-src-elem inline window.injectedRan = true',
+  ]);
+  expectNoConsoleErrors({ allow: [/violates the following Content Security Policy/] });
 });
 
 test('tokens stay where the login record lives, and logout leaves neither a token nor a picture behind', async ({

@@ -2,22 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { encodePng } from '../server/png';
 import { readOnlyFolder } from '../server/testing/read-only';
-import { expect, shot, test, type DemoService } from './harness';
-import { openMerchandising, screen } from './report-form';
+import { expect, shot, test } from './harness';
+import { openMerchandising, screen, storedWithNote } from './report-form';
 import { settled } from './settled';
 
 const PHOTO = encodePng(40, 30, (x, y) => [(x * 5) % 256, (y * 9) % 256, 90]);
 const NOTE = 'Sent while the disk was read-only';
 const REFUSAL = 'The service cannot store reports right now. Your report is kept and sent later.';
-
-function storedWithNote(demo: DemoService): number {
-  return (
-    demo
-      .db()
-      .prepare(`SELECT COUNT(*) AS n FROM submission_parts WHERE name = 'display_notes' AND value = ?`)
-      .get(NOTE) as { n: number }
-  ).n;
-}
 
 test('a kept report that the service cannot store for a read-only upload folder stays in the outbox, and goes once the disk is back', async ({
   page,
@@ -55,7 +46,7 @@ test('a kept report that the service cannot store for a read-only upload folder 
     await expect(entry).toHaveCount(1);
     await expect(entry.locator('.error')).toHaveText(REFUSAL);
     await expect(entry.locator('.state')).toHaveText('Waiting');
-    expect(storedWithNote(demo)).toBe(0);
+    expect(storedWithNote(demo, NOTE)).toBe(0);
     await settled(page);
     await shot(page, 'outbox-service-cannot-store');
   } finally {
@@ -65,7 +56,7 @@ test('a kept report that the service cannot store for a read-only upload folder 
   const entry = screen(page, 'app-outbox').locator('[data-test="outbox-entry"]');
   await entry.getByRole('button', { name: 'Send now' }).click();
   await expect(entry).toHaveCount(0);
-  expect(storedWithNote(demo)).toBe(1);
+  expect(storedWithNote(demo, NOTE)).toBe(1);
   expect(fs.readdirSync(uploads)).toHaveLength(1);
   expectNoConsoleErrors({ allow: [/Failed to load resource|ERR_CONNECTION/] });
 });

@@ -1,19 +1,10 @@
-import { expect, shot, test, type DemoService } from './harness';
+import { expect, shot, test } from './harness';
 import { photoJpeg } from './pictures';
-import { openMerchandising } from './report-form';
+import { openMerchandising, storedWithNote } from './report-form';
 
 const NOTE = 'Sent over a slow line';
 /** Bytes a second the page may send while the upload is watched: a few hundred KB take several seconds. */
 const SLOW_UPLOAD = 40 * 1024;
-
-function storedWithNote(demo: DemoService): number {
-  return (
-    demo
-      .db()
-      .prepare(`SELECT COUNT(*) AS n FROM submission_parts WHERE name = 'display_notes' AND value = ?`)
-      .get(NOTE) as { n: number }
-  ).n;
-}
 
 test('a slow upload shows the share sent; Cancel keeps it in the outbox, which sends it once under the same key', async ({
   page,
@@ -70,7 +61,7 @@ test('a slow upload shows the share sent; Cancel keeps it in the outbox, which s
   );
   await expect(page).toHaveURL(/\/home$/);
   // The cancelled request never reached the service whole, so it stored nothing.
-  expect(storedWithNote(demo)).toBe(0);
+  expect(storedWithNote(demo, NOTE)).toBe(0);
 
   // Home tries the outbox at once; with the link back to its speed the report goes.
   await cdp.send('Network.emulateNetworkConditions', {
@@ -82,7 +73,7 @@ test('a slow upload shows the share sent; Cancel keeps it in the outbox, which s
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(page.locator('[data-test="sync-state"]')).toContainText('All reports sent', { timeout: 30_000 });
-  expect(storedWithNote(demo)).toBe(1);
+  expect(storedWithNote(demo, NOTE)).toBe(1);
   expect(keys.length).toBeGreaterThanOrEqual(2);
   expect(new Set(keys)).toEqual(new Set([keys[0]]));
   const stored = demo

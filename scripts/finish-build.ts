@@ -1,11 +1,15 @@
 // The last step of `npm run build`, after `ng build`: names in index.html every chunk start-up loads and the chunks
-// each first screen needs (and tells the service worker the new hash of index.html), moves the build's stats out
-// of the served folder and writes the compressed copies the demo service sends.
+// each first screen needs, writes the content security policy into it (and tells the service worker the new hash of
+// index.html), moves the build's stats out of the served folder and writes the compressed copies the demo service
+// sends.
 // Usage: tsx scripts/finish-build.ts [www]
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mediaOrigins } from '../common/media-origins';
 import { precompressClient } from '../server/client-files';
+import { withPolicyMeta } from '../server/content-policy';
+import { environment } from '../src/environments/environment';
 import { ChunkGraph, statsFileFor } from './chunk-graph';
 
 /** The screens start-up chooses between; index.html preloads the chunks of the one it will open. */
@@ -70,8 +74,10 @@ async function main(): Promise<void> {
     PLACEHOLDER,
     (_match, open, close) => open + JSON.stringify(chunks) + close,
   );
-  fs.writeFileSync(indexFile, filled);
-  rehashForServiceWorker(www, '/index.html', filled);
+  // Last, once the page's inline scripts are as they ship: the installed app gets no headers, only this element.
+  const finished = withPolicyMeta(filled, mediaOrigins(environment));
+  fs.writeFileSync(indexFile, finished);
+  rehashForServiceWorker(www, '/index.html', finished);
 
   const compressed = await precompressClient(www);
   console.log(

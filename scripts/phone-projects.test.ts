@@ -1,7 +1,7 @@
 // Syncs the phone projects in a fresh copy of the repository, as a developer would after cloning it, and checks what
 // the platform tools will build from them. No Gradle or Xcode here: the checks read the files those tools read.
 import { execFileSync, spawnSync, type SpawnSyncReturns } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -17,6 +17,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaOrigins } from '../common/media-origins';
+import { configFromEnv } from '../server/config';
+import { contentSecurityPolicy } from '../server/hardening';
 import { environment } from '../src/environments/environment';
 import { selfSignedCertificate } from './testing/certificate';
 
@@ -317,6 +320,40 @@ describe('phone projects synced on a fresh checkout', () => {
 
       for (const synced of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
         expect(readJson(join(checkout, synced))).toMatchObject({ appId, appName });
+      }
+    });
+
+    it("carries the web header's content security policy in the app's index.html, as a meta element can", () => {
+      const header = contentSecurityPolicy({ ...configFromEnv({}), wwwDir: join(checkout, 'www') });
+      const built = read('www/index.html');
+      for (const synced of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
+        const html = read(synced);
+        expect(html, synced).toBe(built);
+        const content = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+        expect(content, `${synced} has a policy`).toBeDefined();
+        const policy = new Map(
+          content!.split(/;\s*/).map((directive) => {
+            const [name, ...values] = directive.trim().split(/\s+/);
+            return [name, values] as const;
+          }),
+        );
+        // Everything the header says, but what an element cannot carry.
+        expect([...policy.keys()].sort()).toEqual(
+          Object.keys(header)
+            .filter((name) => name !== 'frame-ancestors')
+            .sort(),
+        );
+        const inline = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+          .filter(([, attributes = '']) => !/\bsrc=|type="application\/json"/.test(attributes))
+          .map(([, , code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+        expect(inline.length).toBeGreaterThan(0);
+        expect(policy.get('script-src')).toEqual(["'self'", "'report-sample'", ...inline]);
+        expect(policy.get('object-src')).toEqual(["'none'"]);
+        const media = mediaOrigins(environment);
+        for (const name of ['img-src', 'media-src', 'connect-src'])
+          expect(policy.get(name)).toEqual(expect.arrayContaining(media));
+        // The policy comes before anything it governs.
+        expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<script|<link|<style/));
       }
     });
 

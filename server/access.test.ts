@@ -115,6 +115,28 @@ const ROWS: Row[] = [
     call: (s, t) =>
       get(s.app, `reports/filters?campaign_id=${campaignId}&module_id=${modules.hiddenChecks.id}&type=live`, t),
   },
+  ...(
+    [
+      ['a module with the ranking right', modules.rankOnly.name, ['full', 'limited', 'requestOnly']],
+      // The tracker's right shows the module's reports, but not its ranking.
+      ['a module with only the live tracker right', 'merchandising', []],
+    ] as const
+  ).map(([what, moduleName, allowed]): Row => ({
+    route: `POST reports/get_rank_list of ${what}`,
+    allowed,
+    call: async (s, t) => {
+      const module = await s.sql.get<{ id: number }>('SELECT id FROM modules WHERE name = ?', moduleName);
+      return post(
+        s.app,
+        'reports/get_rank_list',
+        [
+          ['campaign_id', String(campaignId)],
+          ['module_id', String(module!.id)],
+        ],
+        t,
+      );
+    },
+  })),
   {
     route: 'GET query/userQueryList',
     allowed: ['full'],

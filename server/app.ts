@@ -13,7 +13,9 @@ import { hardenServer } from './hardening';
 import { ApiError } from './http';
 import { registerFaults } from './faults';
 import { IDEMPOTENCY_KEEP_MS } from './idempotency';
+import { MediaSigner, mediaSigningKey } from './media-signing';
 import { MAX_PARTS, NOT_MULTIPART, NOT_MULTIPART_MESSAGE, registerStagedUploads } from './multipart';
+import { registerRateLimits } from './rate-limits';
 import { registerCampaignRoutes } from './routes/campaign';
 import { registerForgotPasswordRoutes } from './routes/forgot';
 import { registerFormRoutes } from './routes/form';
@@ -24,6 +26,7 @@ import { registerSupportRoutes } from './routes/support';
 import { registerPostRoutes } from './routes/posts';
 import { registerUserRoutes } from './routes/user';
 import { seedDatabase } from './seed';
+import { localDay } from './upload-budget';
 import { OutboxSmsSender, type SmsSender } from './sms';
 import { LocalUploads, MissingUpload, StorageFault } from './storage';
 import { Throttle, TooManyRequests } from './throttle';
@@ -57,6 +60,15 @@ const NO_BUILD_TEXT =
   'Demo service is running, but the client has not been built yet.\n' +
   'Run "npm run build" in the project folder, then restart the service.\n';
 
+/** What a refusal that no route worded says. */
+function plainText(status: number): string {
+  if (status === 404) return 'Not found';
+  if (status === 413) return 'The request is too large.';
+  if (status === 415) return NOT_MULTIPART_MESSAGE;
+  if (status === 429) return 'Too many requests. Please try again later.';
+  return 'The request could not be read.';
+}
+
 function answerError(
   error: FastifyError | ApiError,
   request: FastifyRequest,
@@ -83,7 +95,8 @@ function answerError(
     return reply.code(400).send(new ApiError(400, NOT_MULTIPART_MESSAGE).body());
   }
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return reply.code(status).send(new ApiError(status, error.message).body());
+  // The framework's and its plugins' own words (and codes) stay inside: the client gets the status's plain text.
+  if (status >= 400 && status < 500) return reply.code(status).send(new ApiError(status, plainText(status)).body());
   // Only the route and the error: request bodies may hold passwords or codes.
   log(`${where}:`, error);
   return reply.code(500).send({ message: 'Something went wrong on the server.' });
@@ -141,8 +154,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     requestTimeout: config.requestTimeoutMs,
     // Longer than the keep-alive timeout, so that an idle keep-alive socket is closed the ordinary way.
     connectionTimeout: config.idleTimeoutMs,
+    // A path that does not decode: answered as any unknown path, without the framework's own words.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(404).header('cache-control', 'no-store').send({ message: 'Not found' });
+    },
   });
   app.decorate('publicOrigin', config.publicOrigin);
+  app.decorate('mediaSigner', new MediaSigner(mediaSigningKey(config), config.mediaUrlTtlSeconds, now));
   app.decorate('maintenance', () => maintain(ctx));
   const tidying = setInterval(() => void maintain(ctx).catch((error) => log('maintenance:', error)), MAINTENANCE_MS);
   tidying.unref();
@@ -151,7 +169,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await release();
   });
   await maintain(ctx);
-  hardenServer(app, config);
+  await hardenServer(app, config);
   registerFaults(app, config.faultsFile);
 
   // Every POST takes a multipart body; anything else is read (up to bodyLimit) and refused by the route.
@@ -168,6 +186,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   registerStagedUploads(app);
+  await registerRateLimits(app, data.throttle, now);
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => answerError(error, request, reply, log));
 
   registerUserRoutes(app, ctx);
@@ -189,7 +208,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(pathname);
+    // However the path is written, the API and the media are never answered with the client's page.
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/+(api|media)(\/|$)/i.test(pathname);
     if (isPage && hasClient) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     if (isPage) return reply.code(404).type('text/plain; charset=utf-8').send(NO_BUILD_TEXT);
     return reply.code(404).send({ message: 'Not found' });
@@ -207,4 +227,5 @@ async function maintain(ctx: AppContext): Promise<void> {
   await ctx.data.users.sweepSessions(now - TOKEN_KEEP_MS);
   await ctx.data.idempotency.sweep(now - IDEMPOTENCY_KEEP_MS);
   await ctx.data.throttle.sweep(now - longestWindow, now - longestForget);
+  await ctx.data.uploadShares.sweep(localDay(now) - 2 * 24 * 3600 * 1000);
 }

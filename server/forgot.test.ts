@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD_RULE } from './password-rule';
 import { DEMO } from './seed';
 import { get, login, loginParts, post, startTestServer, type TestServer } from './test-support';
 
@@ -183,17 +184,19 @@ describe('forgotten password', () => {
   it('refuses to use a verified code twice', async () => {
     const otp = await requestCode();
     const requestId = (await checkOtp(otp)).json().data.otp_request_id;
-    expect((await changePassword(otp, 'first-new-pass', requestId)).statusCode).toBe(200);
+    expect((await changePassword(otp, 'first-new-pass1', requestId)).statusCode).toBe(200);
 
-    const again = await changePassword(otp, 'second-new-pass', requestId);
+    const again = await changePassword(otp, 'second-new-pass2', requestId);
     expect(again.statusCode).toBe(400);
     expect(again.json().error.otp).toEqual([expect.stringContaining('already been used')]);
-    expect((await post(server.app, 'user/login', loginParts('full', 'first-new-pass'))).statusCode).toBe(200);
+    expect((await post(server.app, 'user/login', loginParts('full', 'first-new-pass1'))).statusCode).toBe(200);
   });
 
   it.each([
-    ['a request id that was never issued', (id: string) => `${id}x`, 'first-new-pass', 'otp_request_id', null],
-    ['a short password', (id: string) => id, 'short', 'password', 'The password must be at least 8 characters.'],
+    ['a request id that was never issued', (id: string) => `${id}x`, 'first-new-pass1', 'otp_request_id', null],
+    ['a short password', (id: string) => id, 'short1', 'password', PASSWORD_RULE],
+    ['eight spaces', (id: string) => id, ' '.repeat(8), 'password', 'The password field is required.'],
+    ['one letter eight times', (id: string) => id, 'aaaaaaaa', 'password', PASSWORD_RULE],
     [
       'the user name in the password',
       (id: string) => id,

@@ -1,13 +1,19 @@
 import type { FastifyRequest } from 'fastify';
+import type { MediaSigner } from './media-signing';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Origin that media addresses start with; empty for addresses relative to the service. */
     publicOrigin: string;
+    /** Signs the addresses of uploaded media. */
+    mediaSigner: MediaSigner;
   }
 }
 
 export type FieldErrors = Record<string, string[]>;
+
+/** Options of a route that takes pictures: its body has the long deadline, as long as it keeps arriving. */
+export const UPLOAD_ROUTE = { config: { upload: true } };
 
 /** A refusal with its HTTP status; 400 answers carry the field messages in `error`. */
 export class ApiError extends Error {
@@ -70,11 +76,15 @@ export function pageParam(request: FastifyRequest): number {
 
 /**
  * Address of a media path ("logo/x.png"): under the configured public origin, or relative to the service when
- * none is configured. Never from the request's Host header, which the caller chooses. Addresses that are
- * already absolute stay as they are.
+ * none is configured. Never from the request's Host header, which the caller chooses. Uploaded media ("uploads/…")
+ * get an address with an expiring signature. Addresses that are already absolute stay as they are.
  */
 export function mediaUrl(request: FastifyRequest, mediaPath: string): string {
-  return /^https?:\/\//.test(mediaPath) ? mediaPath : `${request.server.publicOrigin}/media/${mediaPath}`;
+  if (/^https?:\/\//.test(mediaPath)) return mediaPath;
+  const origin = request.server.publicOrigin;
+  const upload = /^uploads\/([^/]+)$/.exec(mediaPath);
+  if (upload) return `${origin}/media/uploads/${request.server.mediaSigner.sign(upload[1])}/${upload[1]}`;
+  return `${origin}/media/${mediaPath}`;
 }
 
 export interface Pagination {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from './seed';
 import {
   fakeImage,
+  login,
   loginParts,
   multipart,
   type PartSpec,
@@ -58,7 +59,7 @@ describe('login back-off', () => {
   });
 
   it('doubles the wait with each further failure', async () => {
-    const { free, baseMs } = server.config.limits.loginFailuresPerUser;
+    const { free, baseMs } = server.config.limits.loginFailuresPerUserAtPlace;
     for (let i = 0; i < free; i++) {
       expect((await post(server.app, 'user/login', loginParts('full', 'wrong'))).statusCode).toBe(400);
     }
@@ -78,7 +79,7 @@ describe('login back-off', () => {
       Array.from({ length: 20 }, (_, i) => post(server.app, 'user/login', loginParts('full', `wrong-${i}`))),
     );
     const refused = answers.filter((answer) => answer.statusCode === 400).length;
-    expect(refused).toBeLessThanOrEqual(server.config.limits.loginFailuresPerUser.free + 1);
+    expect(refused).toBeLessThanOrEqual(server.config.limits.loginFailuresPerUserAtPlace.free + 1);
     expect(answers.filter((answer) => answer.statusCode === 429).length).toBe(20 - refused);
   });
 
@@ -95,8 +96,51 @@ describe('login back-off', () => {
     expect((await postFrom(server.app, '10.0.0.8', 'user/login', right)).statusCode).toBe(200);
   });
 
+  const withDevice = (password: string, device: string): PartSpec[] =>
+    loginParts('full', password).map(([name, value]) => [name, name === 'device_name' ? device : value]);
+  const PHONE = 'Acme,Phone 5,owner-phone-1';
+
+  it('never keeps the owner out on a phone it logged in with, whatever is guessed from the same address', async () => {
+    const right = server.config.demoPassword;
+    expect((await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(right, PHONE))).statusCode).toBe(200);
+    // Someone behind the same address guesses at once, then once every quarter of an hour.
+    for (let i = 0; i < 12; i++) {
+      await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(`guess-${i}`, `Other,Phone,${i % 3}`));
+    }
+    for (let i = 0; i < 4; i++) {
+      server.advance(15 * 60 * 1000);
+      await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(`later-${i}`, ''));
+      expect((await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(right, PHONE))).statusCode).toBe(200);
+    }
+    // The guesser itself waits.
+    expect((await postFrom(server.app, '10.2.0.1', 'user/login', withDevice(right, ''))).statusCode).toBe(429);
+  });
+
+  it("slows one user's guesses spread over many addresses, never the user's own phone and addresses", async () => {
+    const right = server.config.demoPassword;
+    const { free, maxMs } = server.config.limits.loginFailuresPerUser;
+    expect((await postFrom(server.app, '10.3.0.1', 'user/login', withDevice(right, ''))).statusCode).toBe(200);
+    expect((await postFrom(server.app, '10.3.0.2', 'user/login', withDevice(right, PHONE))).statusCode).toBe(200);
+
+    const statuses: number[] = [];
+    for (let i = 0; i < free + 3; i++) {
+      const guess = await postFrom(server.app, `10.4.${i >> 8}.${i & 255}`, 'user/login', withDevice(`guess-${i}`, ''));
+      statuses.push(guess.statusCode);
+      if (guess.statusCode === 429) expect(Number(guess.headers['retry-after'])).toBeLessThanOrEqual(maxMs / 1000);
+    }
+    expect(statuses.slice(0, free)).toEqual(Array(free).fill(400));
+    expect(statuses.slice(free + 1)).toEqual([429, 429]);
+    // A right password from a new address waits too, but briefly.
+    expect((await postFrom(server.app, '10.4.9.9', 'user/login', withDevice(right, ''))).statusCode).toBe(429);
+
+    expect((await postFrom(server.app, '10.3.0.1', 'user/login', withDevice(right, ''))).statusCode).toBe(200);
+    expect((await postFrom(server.app, '10.5.0.1', 'user/login', withDevice(right, PHONE))).statusCode).toBe(200);
+    server.advance(maxMs);
+    expect((await postFrom(server.app, '10.4.9.9', 'user/login', withDevice(right, ''))).statusCode).toBe(200);
+  });
+
   it('forgets the failures of a user who then logs in', async () => {
-    const { free } = server.config.limits.loginFailuresPerUser;
+    const { free } = server.config.limits.loginFailuresPerUserAtPlace;
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < free - 1; i++) await post(server.app, 'user/login', loginParts('full', 'wrong'));
       expect((await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).statusCode).toBe(
@@ -194,18 +238,23 @@ describe('body limits', () => {
     expect(response.json().message).toContain(message);
   });
 
-  it.each(['feedback/create', 'request/create', 'user/update_password_request', 'user/user_dp', 'query/create'])(
-    'the signed-in %s refuses a body of 40 files',
-    async (url) => {
-      const tokens = (await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).json().data;
-      const files = Array.from(
-        { length: 40 },
-        (_, i) => [`media[${i}]`, { file: fakeImage(i), filename: `${i}.png` }] as PartSpec,
-      );
-      const response = await post(server.app, url, files, tokens.access_token);
-      expect(response.statusCode).toBe(413);
-    },
-  );
+  it.each([
+    ['feedback/create', 413],
+    ['request/create', 413],
+    ['user/update_password_request', 413],
+    // The picture routes refuse, as they arrive, the files that are none of their pictures, naming the field.
+    ['user/user_dp', 400],
+    ['query/create', 400],
+  ])('the signed-in %s refuses a body of 40 files with %s', async (url, status) => {
+    const tokens = (await post(server.app, 'user/login', loginParts('full', server.config.demoPassword))).json().data;
+    const files = Array.from(
+      { length: 40 },
+      (_, i) => [`media[${i}]`, { file: fakeImage(i), filename: `${i}.png` }] as PartSpec,
+    );
+    const response = await post(server.app, url, files, tokens.access_token);
+    expect(response.statusCode).toBe(status);
+    if (status === 400) expect(Object.keys(response.json().error)).toEqual(['media']);
+  });
 });
 
 /** A raw connection to a listening server; resolves with what arrived once the server closes it. */
@@ -236,6 +285,18 @@ const HEAD =
   'POST /api/v1/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
   'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000\r\n\r\n';
 
+const uploadHead = (token: string) =>
+  'POST /api/v1/form_master/data/save HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+  `Authorization: Bearer ${token}\r\n` +
+  'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 900000\r\n\r\n' +
+  '--b\r\nContent-Disposition: form-data; name="display_notes"\r\n\r\n';
+
+/** Writes a byte every `everyMs` until the server closes the connection. */
+function trickle(socket: net.Socket, everyMs: number): void {
+  const timer = setInterval(() => socket.write('x'), everyMs);
+  socket.on('close', () => clearInterval(timer));
+}
+
 describe('timeouts', () => {
   it('closes a connection whose body stops arriving', async () => {
     const port = await listening({ idleTimeoutMs: 300 });
@@ -243,15 +304,48 @@ describe('timeouts', () => {
     expect(ms).toBeLessThan(5000);
   });
 
-  it('ends a request whose body trickles in for longer than the request may take', async () => {
-    const port = await listening({ requestTimeoutMs: 1000, idleTimeoutMs: 5000 });
-    let timer: NodeJS.Timeout | undefined;
+  it('ends every small request whose body trickles in for longer than such a body may take', async () => {
+    const port = await listening({ bodyTimeoutMs: 1000, idleTimeoutMs: 5000 });
+    const closed = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        rawRequest(port, (socket) => {
+          socket.write(HEAD);
+          trickle(socket, 100);
+        }),
+      ),
+    );
+    expect(closed.every(({ ms }) => ms < 5000)).toBe(true);
+  });
+
+  it('ends a chunked login whose field never ends', async () => {
+    const port = await listening({ bodyTimeoutMs: 1000, idleTimeoutMs: 5000 });
     const { ms } = await rawRequest(port, (socket) => {
-      socket.write(HEAD);
-      timer = setInterval(() => socket.write('x'), 100);
+      socket.write(
+        'POST /api/v1/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n' +
+          'Content-Type: multipart/form-data; boundary=b\r\n\r\n',
+      );
+      const start = '--b\r\nContent-Disposition: form-data; name="username"\r\n\r\n';
+      socket.write(`${start.length.toString(16)}\r\n${start}\r\n`);
+      const timer = setInterval(() => socket.write('1\r\nx\r\n'), 100);
       socket.on('close', () => clearInterval(timer));
     });
-    clearInterval(timer);
     expect(ms).toBeLessThan(5000);
+  });
+
+  it('lets an upload that keeps arriving take longer than a small body, up to its own deadline', async () => {
+    const port = await listening({ bodyTimeoutMs: 300, uploadStallMs: 2000, requestTimeoutMs: 2000 });
+    const { access_token } = await login(server);
+    const { ms } = await rawRequest(port, (socket) => {
+      socket.write(uploadHead(access_token));
+      trickle(socket, 50);
+    });
+    expect(ms).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('closes an upload whose body stalls, long before its deadline', async () => {
+    const port = await listening({ uploadStallMs: 500, requestTimeoutMs: 120_000, idleTimeoutMs: 120_000 });
+    const { access_token } = await login(server);
+    const { ms } = await rawRequest(port, (socket) => socket.write(uploadHead(access_token)));
+    expect(ms).toBeLessThan(10_000);
   });
 });

@@ -51,12 +51,27 @@ const COMMON_PASSWORDS = new Set([
   'cricket1',
 ]);
 
+/** What every new password has to be, as the refusal says it. */
+export const PASSWORD_RULE =
+  `The password must have at least ${MIN_PASSWORD_LENGTH} characters, at least one letter and one digit, ` +
+  'not all the same character, and no space at its start or end.';
+
+/** Whether the password keeps the rule: its length, a letter and a digit, two kinds of character, no outer space. */
+function keepsRule(password: string): boolean {
+  const characters = [...password];
+  return (
+    characters.length >= MIN_PASSWORD_LENGTH &&
+    password.trim() === password &&
+    /\p{L}/u.test(password) &&
+    /\p{Nd}/u.test(password) &&
+    new Set(characters).size > 1
+  );
+}
+
 /** Why `password` may not become the user's new password, or null when it may. */
 export function passwordProblem(password: string, user: Pick<UserRow, 'username' | 'mobile'>): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    return `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
-  }
-  const lower = password.trim().toLowerCase();
+  if (!keepsRule(password)) return PASSWORD_RULE;
+  const lower = password.toLowerCase();
   const username = user.username.trim().toLowerCase();
   if (username.length >= 3 && lower.includes(username)) return 'The password must not contain your user name.';
   const mobile = user.mobile.replace(/\D/g, '');

@@ -100,9 +100,9 @@ async function merchandisingForm(env: Record<string, string>): Promise<number> {
   }
 }
 
-/** A report of the merchandising module with three photos, whose note names it. */
+/** A report of the merchandising module with its one photo, whose note names it. */
 function merchandising(formId: number, note: string, seed: number): { parts: PartSpec[]; photos: Buffer[] } {
-  const photos = [0, 1, 2].map((i) => fakeImage(seed * 3 + i, 20_000 + i * 1000));
+  const photos = [fakeImage(seed, 60_000)];
   const parts: PartSpec[] = [
     ['display_notes', note],
     ...photos.map((file, i): PartSpec => [`photo[${i}]`, { file, filename: `${note}-${i}.png` }]),
@@ -215,7 +215,7 @@ describe.runIf(ENGINE === 'postgres')('two processes on one PostgreSQL database'
       const files = await sql.all<{ file_path: string }>(
         "SELECT p.file_path FROM submission_parts p JOIN submission_parts n ON n.submission_id = p.submission_id AND n.name = 'display_notes' WHERE p.kind = 'file' AND n.value LIKE 'both-key-%'",
       );
-      expect(files).toHaveLength(keys.length * 3);
+      expect(files).toHaveLength(keys.length);
       expect(files.filter((file) => !fs.existsSync(file.file_path))).toEqual([]);
     } finally {
       await sql.close();

@@ -30,7 +30,13 @@ async function addLooseForm(): Promise<void> {
       values: ['3', '7'].map((v) => ({ label: v, value: v })),
     },
     { type: 'paragraph', entity: 'master', name: 'place', label: 'place', master_id: DEMO.masters.outlets.id },
-    { type: 'custom_select', name: 'brand', label: 'brand', values: [{ name: 'B1' }] },
+    {
+      type: 'custom_select',
+      name: 'brand',
+      label: 'brand',
+      values: [{ name: 'B1' }],
+      dependants: [{ name: 'qty' }, { name: 'free' }],
+    },
   ];
   const formId = LOOSE_FORM_ID;
   await server.sql.run(
@@ -147,13 +153,13 @@ describe('saving a report', () => {
       'no user id',
       [
         ['form', 'NA'],
-        ['form_id', '2'],
+        ['form_id', String(LOOSE_FORM_ID)],
       ],
       { user_id: ['The user id field is required.'] },
     ],
     [
       'another user id',
-      tail(2, DEMO.users.limited.id),
+      tail(LOOSE_FORM_ID, DEMO.users.limited.id),
       { user_id: ['The user id does not match the logged-in user.'] },
     ],
     [
@@ -388,6 +394,7 @@ describe('over a real connection', () => {
     await server.close();
     server = await startTestServer({ maxFileBytes: 4 * MB, maxRequestBytes: 6 * MB });
     access = (await login(server)).access_token;
+    await addLooseForm();
     const url = await base();
     const request = new Request(url, { method: 'POST', body: reportForm([1, 2, 3].map((i) => fakeImage(i, 3 * MB))) });
     const bytes = new Uint8Array(await request.arrayBuffer());

@@ -65,7 +65,7 @@ describe('logins from one address', () => {
   it("never refuses a right password because of other users' wrong ones, up to the address's larger cap", async () => {
     const team = await addTeam(4);
     const { free } = server.config.limits.loginFailuresPerAddress;
-    expect(free).toBeGreaterThan(server.config.limits.loginFailuresPerUser.free);
+    expect(free).toBeGreaterThan(server.config.limits.loginFailuresPerUserAtPlace.free);
     // Three of the team mistype their passwords again and again, as many times together as the address may fail.
     for (let i = 0; i < free - 1; i++) {
       const username = team[i % 3];

@@ -191,6 +191,70 @@ describe('headers on every answer', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['cache-control'] === 'no-store').toBe(isApi);
+    expect(response.headers['permissions-policy']).toContain('camera=()');
+    expect(response.headers['permissions-policy']).toContain('geolocation=()');
+    // Media pictures are loaded by the installed app from another origin than its own.
+    expect(response.headers['cross-origin-resource-policy']).toBe(
+      url.startsWith('/media/') ? 'cross-origin' : 'same-origin',
+    );
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['https', 'https://field.example.com', 'max-age=31536000'],
+    ['http', 'http://field.example.com', undefined],
+  ])('asks for HTTPS only (HSTS) when the public origin is %s', async (_scheme, publicOrigin, hsts) => {
+    server = await startTestServer({ publicOrigin });
+    const response = await server.app.inject({ method: 'GET', url: '/api/v1/unknown' });
+    expect(response.headers['strict-transport-security']).toBe(hsts);
+  });
+
+  it.each([
+    '/%61pi/v1/user/user_profile',
+    '/api/v1/user/user%5Fprofile',
+    '/api/v1/%75ser/user_profile',
+    '/API/v1/user/user_profile',
+    '/api/v1/user%2Fuser_profile',
+  ])('refuses the API under the spelling %s, uncached', async (url) => {
+    server = await startTestServer();
+    const { access_token } = await login(server);
+    const response = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${access_token}` },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message: 'Not found' });
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each<
+    [string, { method: 'GET' | 'POST' | 'DELETE'; url: string; headers?: Record<string, string>; payload?: string }]
+  >([
+    ['a path that does not decode', { method: 'GET', url: '/api/v1/user/%E0%A4%A' }],
+    ['a lone percent sign', { method: 'GET', url: '/api/v1/%' }],
+    [
+      'a multipart body without its boundary',
+      { method: 'POST', url: '/api/v1/user/login', headers: { 'content-type': 'multipart/form-data' }, payload: 'x' },
+    ],
+    [
+      'a body too large to be a form',
+      {
+        method: 'POST',
+        url: '/api/v1/user/login',
+        headers: { 'content-type': 'application/json' },
+        payload: 'x'.repeat(70 * 1024),
+      },
+    ],
+    ['a method no route takes', { method: 'DELETE', url: '/api/v1/user/login' }],
+    ['a media path that does not decode', { method: 'GET', url: '/media/uploads/%E0%A4%A' }],
+  ])('answers %s in its own words, never the framework’s', async (_case, request) => {
+    server = await startTestServer();
+    const response = await server.app.inject(request);
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.body).not.toMatch(/FST_|ERR_|fastify|busboy/i);
+    expect(Object.keys(response.json())).toContain('message');
   });
 });
 
@@ -211,7 +275,7 @@ describe('inline scripts of the client page', () => {
     const response = await server.app.inject({ method: 'GET', url: '/' });
 
     const scriptSrc = String(response.headers['content-security-policy'])
-      .split('; ')
+      .split(/;\s*/)
       .find((directive) => directive.startsWith('script-src'));
     const hash = createHash('sha256').update(code).digest('base64');
     expect(scriptSrc).toBe(`script-src 'self' 'report-sample' 'sha256-${hash}'`);

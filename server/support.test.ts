@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodePng } from './png';
+import { PASSWORD_RULE } from './password-rule';
 import { DEMO } from './seed';
 import {
   type DemoUser,
-  fakeImage,
   get,
   login,
   loginParts,
@@ -143,7 +143,11 @@ describe('a new query', () => {
     ],
     [
       'a file that is no picture',
-      [...owner(), ['query', 'q'], ['media[0]', { file: fakeImage(3), filename: 'x.png' }]],
+      [
+        ...owner(),
+        ['query', 'q'],
+        ['media[0]', { file: Buffer.from('<html>not a picture</html>'), filename: 'x.png' }],
+      ],
       'media',
     ],
     ['someone else’s user id', [...owner(DEMO.users.limited.id), ['query', 'q']], 'user_id'],
@@ -236,7 +240,7 @@ describe('the profile picture', () => {
     const response = await upload(first);
     expect(response.statusCode).toBe(200);
     const address = response.json<{ data: string }>().data;
-    expect(address).toMatch(/\/media\/uploads\/[a-f0-9]{32}\.png$/);
+    expect(address).toMatch(/\/media\/uploads\/\d+\/[\w-]{32}\/[a-f0-9]{32}\.png$/);
     expect((await served(address)).body.equals(first)).toBe(true);
 
     const profile = await get(server.app, 'user/user_profile', access);
@@ -252,7 +256,7 @@ describe('the profile picture', () => {
   });
 
   it('refuses a file that is no picture and keeps the old one', async () => {
-    const response = await upload(fakeImage(5));
+    const response = await upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
     expect(response.statusCode).toBe(400);
     expect(Object.keys(response.json().error)).toEqual(['image']);
     expect(uploads()).toEqual([]);
@@ -304,6 +308,34 @@ describe('changing the password', () => {
     expect(response.statusCode).toBe(400);
     expect(Object.keys(response.json().error)).toEqual([field]);
     expect((await loginWith(server.config.demoPassword)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['eight spaces', ' '.repeat(8)],
+    ['one letter eight times', 'aaaaaaaa'],
+    ['no digit', 'monsoon-rains'],
+    ['no letter', '2026-2027'],
+    ['a space at the start', ' monsoon-2026'],
+    ['a space at the end', 'monsoon-2026 '],
+    ['seven characters', 'monsoo7'],
+  ])('refuses a new password with %s, naming the rule', async (_case, newPassword) => {
+    const response = await change(server.config.demoPassword, newPassword);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual({ new_password: [PASSWORD_RULE] });
+    expect((await loginWith(server.config.demoPassword)).statusCode).toBe(200);
+  });
+
+  it('backs off from wrong current passwords as the login does, so a stolen token cannot guess on', async () => {
+    const { free } = server.config.limits.passwordChangeFailures;
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i++) statuses.push((await change(`not-the-password-${i}`, 'monsoon-2026')).statusCode);
+    expect(statuses.slice(0, free)).toEqual(Array(free).fill(400));
+    expect(statuses.slice(free)).toEqual(Array(25 - free).fill(429));
+
+    const waiting = await change(server.config.demoPassword, 'monsoon-2026');
+    expect(waiting.statusCode).toBe(429);
+    server.advance(Number(waiting.headers['retry-after']) * 1000);
+    expect((await change(server.config.demoPassword, 'monsoon-2026')).statusCode).toBe(200);
   });
 
   it('needs the right to change it', async () => {

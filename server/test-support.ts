@@ -252,11 +252,22 @@ export async function login(server: TestServer, user: DemoUser = 'full'): Promis
   return response.json<{ data: Tokens }>().data;
 }
 
-/** Bytes that stand for a picture and differ per seed (the service does not look inside). */
-export function fakeImage(seed: number, size = 64): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (seed * 31 + i * 7) & 0xff;
-  return bytes;
+/**
+ * A picture as far as the service looks into one, differing per seed: a PNG's signature and header (a few pixels a
+ * side), then `size` bytes in all of a chunk that the service does not read.
+ */
+export function fakeImage(seed: number, size = 64, width = 4, height = 3): Buffer {
+  const head = Buffer.alloc(33);
+  Buffer.from('89504e470d0a1a0a', 'hex').copy(head, 0);
+  head.writeUInt32BE(13, 8);
+  head.write('IHDR', 12, 'latin1');
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  head[24] = 8;
+  head[25] = 2;
+  const filler = Buffer.alloc(Math.max(0, size - head.length));
+  for (let i = 0; i < filler.length; i++) filler[i] = (seed * 31 + i * 7) & 0xff;
+  return Buffer.concat([head, filler]);
 }
 
 /** A master with one record in a second campaign, whose records no user of the demo campaign may pick. */

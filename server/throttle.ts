@@ -16,9 +16,17 @@ export interface BackoffRule {
   forgetMs: number;
 }
 
+/** How long something noted stays known. */
+export interface MemoryRule {
+  forgetMs: number;
+}
+
 export class TooManyRequests extends ApiError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(429, `Too many attempts. Please try again in ${waitText(retryAfterSeconds)}.`);
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = `Too many attempts. Please try again in ${waitText(retryAfterSeconds)}.`,
+  ) {
+    super(429, message);
   }
 }
 
@@ -99,6 +107,16 @@ export class Throttle {
   /** Takes back one failure counted in advance. */
   async forgive(key: string): Promise<void> {
     await this.counters.forgiveFailure(key);
+  }
+
+  /** Notes that `key` was seen now, for `known` to tell later. */
+  async remember(key: string): Promise<void> {
+    await this.counters.remember(key, this.now());
+  }
+
+  /** Whether `key` was noted within the rule's memory. */
+  known(key: string, rule: MemoryRule): Promise<boolean> {
+    return this.counters.remembered(key, this.now() - rule.forgetMs);
   }
 
   private windowRefusal(first: number, rule: RateRule, now: number): TooManyRequests {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -135,6 +136,35 @@ describe.runIf(ENGINE === 'sqlite')('file modes', () => {
     ];
     const modes = paths.map((file) => [path.relative(server.dir, file), (fs.statSync(file).mode & 0o777).toString(8)]);
     expect(modes.filter(([, mode]) => !['600', '700'].includes(mode))).toEqual([]);
+  });
+
+  it('leaves the modes of the folders and files it finds as they were', async () => {
+    await server.close();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-modes-'));
+    const shared = path.join(dir, 'shared');
+    const data = path.join(dir, 'data');
+    fs.mkdirSync(shared);
+    fs.chmodSync(shared, 0o1777);
+    fs.mkdirSync(data);
+    fs.chmodSync(data, 0o750);
+    const dbFile = path.join(shared, 'demo.sqlite');
+    const modeOf = (file: string) => (fs.statSync(file).mode & 0o7777).toString(8);
+    try {
+      server = await startTestServer({ dbFile, dataDir: data });
+      // What the service made itself is its user's alone.
+      expect([modeOf(dbFile), modeOf(`${dbFile}.lock`)]).toEqual(['600', '600']);
+      await server.app.close();
+      fs.chmodSync(dbFile, 0o640);
+      fs.chmodSync(`${dbFile}.lock`, 0o640);
+
+      server.app = await buildServer(server.config);
+
+      expect([shared, data, dbFile, `${dbFile}.lock`].map(modeOf)).toEqual(['1777', '750', '640', '640']);
+    } finally {
+      await server.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
   });
 });
 

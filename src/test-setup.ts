@@ -24,3 +24,10 @@ if (!URL.createObjectURL) {
 
 // As the app does at start: icons are found by their names.
 registerAppIcons();
+
+// Every test starts on a phone that keeps nothing yet: the files of one run share a window, so a login record that
+// one test leaves would otherwise reach the next.
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+});

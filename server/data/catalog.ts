@@ -64,6 +64,17 @@ export class Catalog {
       .execute();
   }
 
+  /** The forms of the campaign's modules, each once. */
+  async formsOfCampaign(campaignId: number): Promise<{ id: number; fields: string }[]> {
+    return this.db
+      .selectFrom('modules as m')
+      .innerJoin('forms as f', 'f.id', 'm.form_id')
+      .select(['f.id', 'f.fields'])
+      .distinct()
+      .where('m.campaign_id', '=', campaignId)
+      .execute();
+  }
+
   /** The permission lists of the campaign's modules that fill the form; none when no module of it does. */
   async modulePermissionsOfForm(formId: number, campaignId: number): Promise<string[]> {
     const rows = await this.db

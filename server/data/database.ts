@@ -9,7 +9,9 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  PostgresIntrospector,
   type QueryResult,
+  type TableMetadata,
   sql,
   SqliteAdapter,
   SqliteIntrospector,
@@ -257,13 +259,16 @@ export class Store {
   }
 
   private static openSqlite(file: string, readers: number, synchronous: 'FULL' | 'NORMAL'): Store {
+    const made = notYetThere([file, `${file}-wal`, `${file}-shm`]);
     const sqlite = new Database(file, { timeout: 5000 });
     // WAL lets the reader threads (and end-to-end tests) read while the service writes; FULL makes every commit
     // durable before the answer goes out.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
-    for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+    // Only what this start made is for the service's user alone; an operator's database file keeps its mode (the
+    // engine gives its journal files the database file's own).
+    for (const own of made) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
     const db = new Kysely<Tables>({ dialect: new SqliteFileDialect(sqlite) });
     const pool = new SqliteReaders(file, readers);
     return new Store(
@@ -290,7 +295,7 @@ export class Store {
     });
     // An idle connection that the server drops is replaced by the next query; no request waits on it.
     pool.on('error', (error) => console.error('PostgreSQL connection:', error.message));
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({ dialect: new OwnSchemaDialect({ pool }) });
     return new Store(
       'postgres',
       db,
@@ -301,10 +306,43 @@ export class Store {
   }
 }
 
-/** Creates the folder when missing; either way only the service's user may enter it. */
+/**
+ * The migrations ask which tables there are. Kysely's own answer reads the columns of every schema of the database,
+ * which fails when another session drops a schema or a table half-way (other services, or other test servers, on the
+ * same database): the service reads the tables of its own schema (its search path) only, which is all it asks about.
+ */
+class OwnSchemaIntrospector extends PostgresIntrospector {
+  constructor(private readonly db: KyselyType<unknown>) {
+    super(db);
+  }
+
+  override async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ schema: string; name: string; view: boolean }>`
+      SELECT n.nspname AS schema, c.relname AS name, c.relkind = 'v' AS view
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'v', 'p')
+      ORDER BY c.relname`.execute(this.db);
+    return rows.map((row) => ({ schema: row.schema, name: row.name, isView: row.view, columns: [] }));
+  }
+}
+
+class OwnSchemaDialect extends PostgresDialect {
+  override createIntrospector(db: KyselyType<unknown>): PostgresIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
+/**
+ * Creates the folder (and its missing parents) for the service's user alone. A folder that is there already keeps
+ * its mode: it may be shared on purpose (a 1777 folder for temporary files), and it is not the service's to change.
+ */
 export function ownerOnlyFolder(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dir, 0o700);
+}
+
+/** The files of `files` that are not there yet: the ones whose mode the service may set once it has made them. */
+export function notYetThere(files: string[]): string[] {
+  return files.filter((file) => !fs.existsSync(file));
 }
 
 /** The data source that the settings name: PostgreSQL for a `postgres://` address, else the SQLite file. */

@@ -7,6 +7,7 @@ import { Reports } from './reports';
 import { Support } from './support';
 import { Counters } from './throttle';
 import { UploadReferences } from './uploads';
+import { UploadShares } from './upload-shares';
 import { Users } from './users';
 
 export { type DataSource, type Engine, dataSource, databaseFault, DatabaseFault, ownerOnlyFolder } from './database';
@@ -22,6 +23,7 @@ export class DataLayer {
   readonly throttle: Counters;
   readonly idempotency: IdempotencyKeys;
   readonly uploads: UploadReferences;
+  readonly uploadShares: UploadShares;
 
   private constructor(readonly store: Store) {
     this.users = new Users(store);
@@ -33,6 +35,7 @@ export class DataLayer {
     this.support = new Support(store);
     this.throttle = new Counters(store);
     this.uploads = new UploadReferences(store);
+    this.uploadShares = new UploadShares(store);
   }
 
   get engine() {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { notYetThere } from './database';
 
 /** Another service process holds the database. */
 export class DatabaseInUse extends Error {}
@@ -14,8 +15,9 @@ export function lockDatabase(file: string): () => void {
   const lockFile = `${file}.lock`;
   let lock: Database.Database | undefined;
   try {
+    const made = notYetThere([lockFile]).length > 0;
     lock = new Database(lockFile, { timeout: 0 });
-    fs.chmodSync(lockFile, 0o600);
+    if (made) fs.chmodSync(lockFile, 0o600);
     lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER); DELETE FROM holder;');
     lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);

@@ -327,11 +327,27 @@ function sharedState(): Migration {
   };
 }
 
+/** Each user's bytes of uploads by day, against the daily share of the upload folder. */
+function uploadShares(): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('upload_bytes')
+        .addColumn('user_id', 'integer', notNull)
+        .addColumn('day', time, notNull)
+        .addColumn('bytes', 'bigint', notNull)
+        .addPrimaryKeyConstraint('upload_bytes_pk', ['user_id', 'day'])
+        .execute();
+    },
+  };
+}
+
 export function migrations(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001-tables': tables(engine),
       '0002-shared-state': sharedState(),
+      '0003-upload-shares': uploadShares(),
     }),
   };
 }

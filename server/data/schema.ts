@@ -47,7 +47,10 @@
  * idempotency_keys(user_id, route, key, answer, body_hash, created_at)   the first answer of a write sent with an
  *   Idempotency-Key; body_hash: SHA-256 of the parts as read (see multipart.ts)
  * throttle_events(key, at)                              one row per counted event of a rate rule
- * throttle_backoff(key, count, last_at)                 failures of a back-off rule
+ * throttle_backoff(key, count, last_at)                 failures of a back-off rule; with count 0, when a key (a
+ *   place a user logged in from) was last seen
+ * upload_bytes(user_id, day, bytes)                     bytes a user's uploads took on a local calendar day (day:
+ *   local midnight), against the daily share (see data/upload-shares.ts)
  * service_meta(key, value)                              facts about the stored data, such as how the totals were built
  */
 import type { Generated } from 'kysely';
@@ -231,6 +234,7 @@ export interface Tables {
   };
   throttle_events: { key: string; at: number };
   throttle_backoff: { key: string; count: number; last_at: number };
+  upload_bytes: { user_id: number; day: number; bytes: number };
   service_meta: { key: string; value: string };
 }
 

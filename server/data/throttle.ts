@@ -99,6 +99,26 @@ export class Counters {
     });
   }
 
+  /** Notes that `key` was seen at `at` (a place a user logged in from), in the failures' table: one row a key. */
+  async remember(key: string, at: number): Promise<void> {
+    await this.store.db
+      .insertInto('throttle_backoff')
+      .values({ key, count: 0, last_at: at })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet({ last_at: at }))
+      .execute();
+  }
+
+  /** Whether `key` was noted (`remember`) at `since` or later. */
+  async remembered(key: string, since: number): Promise<boolean> {
+    const row = await this.store.db
+      .selectFrom('throttle_backoff')
+      .select('last_at')
+      .where('key', '=', key)
+      .where('last_at', '>=', since)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async clearFailures(key: string): Promise<void> {
     await this.store.db.deleteFrom('throttle_backoff').where('key', '=', key).execute();
   }

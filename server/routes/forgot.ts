@@ -5,6 +5,7 @@ import type { OtpRow } from '../data/users';
 import { ApiError, invalid } from '../http';
 import { readForm, SMALL_FORM } from '../multipart';
 import { passwordProblem } from '../password-rule';
+import { rateLimited } from '../rate-limits';
 import { hashPassword, newSecret, sameDigest, sha256 } from '../security';
 
 const otpError = (message: string): ApiError => invalid({ otp: [message] });
@@ -63,11 +64,11 @@ export function registerForgotPasswordRoutes(app: FastifyInstance, ctx: AppConte
     return row;
   }
 
-  app.post('/api/v1/forgot_password/check_mobile', async (request) => {
+  // Every request counts against the address, found or not, so that numbers cannot be tried in bulk.
+  const perAddress = rateLimited('code-request-from', rules.codeRequestsPerAddress);
+  app.post('/api/v1/forgot_password/check_mobile', perAddress, async (request) => {
     const form = await readForm(request, SMALL_FORM, null);
     const values = form.required('mobile', 'campaign_code');
-    // Every request counts against the address, found or not, so that numbers cannot be tried in bulk.
-    await ctx.throttle.take(`code-request-from:${request.ip}`, rules.codeRequestsPerAddress);
     const user = await findUser(values);
     await ctx.throttle.take(`code-request:${user.id}`, rules.codeRequestsPerMobile);
 

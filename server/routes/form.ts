@@ -3,16 +3,19 @@ import { requireAnyRight, requireModuleRight } from '../access';
 import { checkOwnUserId, requireSession } from '../auth';
 import type { AppContext } from '../context';
 import { parseJson } from '../db';
-import { ApiError, type FieldErrors, invalid, positiveInt } from '../http';
+import { ApiError, type FieldErrors, invalid, positiveInt, UPLOAD_ROUTE } from '../http';
 import { idempotencyKey } from '../idempotency';
 import { drainRest, readForm } from '../multipart';
 import { campaignRecords } from '../record-picks';
 import { reportErrors, type StoredField } from '../report-check';
+import { reportPlan } from '../form-plans';
+import { pictureLimits } from '../pictures';
+import { uploadBudget } from '../upload-budget';
 
 const ROUTE = 'form_master/data/save';
 
 export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(`/api/v1/${ROUTE}`, async (request) => {
+  app.post(`/api/v1/${ROUTE}`, UPLOAD_ROUTE, async (request) => {
     const session = await requireSession(ctx, request);
     requireAnyRight(session, ['list-module']);
     const key = idempotencyKey(request);
@@ -23,7 +26,17 @@ export function registerFormRoutes(app: FastifyInstance, ctx: AppContext): void 
       drainRest(request, ctx.config.maxRequestBytes);
       return JSON.parse(seen.answer) as unknown;
     }
-    const form = await readForm(request, ctx.config, ctx.uploads, { digest: scope !== null });
+    // The body's parts are judged against the campaign's forms as they arrive; it names its own form at its end.
+    const forms = (await ctx.data.catalog.formsOfCampaign(session.campaign.id)).map((row) => ({
+      id: row.id,
+      fields: parseJson<StoredField[]>(row.fields, []),
+    }));
+    const form = await readForm(request, ctx.config, ctx.uploads, {
+      digest: scope !== null,
+      plan: reportPlan(forms, ctx.config.maxPicturesPerField),
+      pictures: pictureLimits(ctx.config),
+      budget: uploadBudget(ctx, session.user.id),
+    });
     return form.discardFilesOnFailure(async () => {
       const errors: FieldErrors = {};
       const formId = positiveInt(form.text('form_id'), 'form_id', errors);

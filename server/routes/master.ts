@@ -16,6 +16,7 @@ import {
   pageParam,
   positiveInt,
   queryText,
+  UPLOAD_ROUTE,
 } from '../http';
 import { idempotencyKey } from '../idempotency';
 import { drainRest, type Form, type FormPart, readForm } from '../multipart';
@@ -23,6 +24,9 @@ import { campaignRecordNames } from '../record-picks';
 import { keptName } from '../storage';
 import { type Applied, type FormField, type Info, applyForm, fieldName, nameOwnPicks } from '../master-values';
 import { masterRecordErrors, type StoredField } from '../report-check';
+import { masterPlan } from '../form-plans';
+import { pictureLimits } from '../pictures';
+import { uploadBudget } from '../upload-budget';
 
 const RECORDS_PER_PAGE = 5;
 
@@ -183,7 +187,26 @@ async function saveRecord(
     return JSON.parse(seen.answer) as unknown;
   }
   const existing = recordId === null ? undefined : await findRecord(ctx, session.campaign.id, recordId);
-  const form = await readForm(request, ctx.config, ctx.uploads, { digest: scope !== null });
+  const masters = existing
+    ? [await ctx.data.masters.master(existing.master_id, session.campaign.id)].filter((row) => row !== undefined)
+    : await ctx.data.masters.mastersOfCampaign(session.campaign.id);
+  // A master that takes no such write is refused as soon as the body names it.
+  const plan = masterPlan(
+    masters.map((row) => ({ id: row.id, fields: parseJson<StoredField[]>(row.form, []) })),
+    existing !== undefined,
+    ctx.config.maxPicturesPerField,
+    (masterId) =>
+      requireMasterRight(
+        masters.find((row) => row.id === masterId)!,
+        existing,
+      ),
+  );
+  const form = await readForm(request, ctx.config, ctx.uploads, {
+    digest: scope !== null,
+    plan,
+    pictures: pictureLimits(ctx.config),
+    budget: uploadBudget(ctx, session.user.id),
+  });
   // The files that no picture field takes go with the answer.
   return form.discardFilesOnFailure(async () => {
     const master = await masterOfForm(ctx, form, session, existing);
@@ -260,11 +283,11 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  app.post('/api/v1/master/add_master_data', (request) =>
+  app.post('/api/v1/master/add_master_data', UPLOAD_ROUTE, (request) =>
     saveRecord(ctx, request, null, 'Master data added successfully'),
   );
 
-  app.post<{ Params: { id: string } }>('/api/v1/master/update_master_data/:id', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/v1/master/update_master_data/:id', UPLOAD_ROUTE, async (request) => {
     const recordId = positiveInt(request.params.id, 'id', {});
     if (recordId === undefined) throw notFound('Master data');
     return saveRecord(ctx, request, recordId, 'Master data updated successfully');

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { REPO_ROOT } from '../config';
 import type { AppContext } from '../context';
 import { ApiError } from '../http';
+import { readPicture } from '../pictures';
 import { demoPicture } from '../png';
 
 const GENERATED: Record<string, [number, number]> = {
@@ -14,14 +15,6 @@ const GENERATED: Record<string, [number, number]> = {
   banner: [720, 180],
   query: [240, 180],
   report: [320, 240],
-};
-
-const UPLOAD_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
 };
 
 /** Any name is drawn on request, so the cache stops growing here; the seeded names stay well below it. */
@@ -45,12 +38,17 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (response) => response.setHeader('x-content-type-options', 'nosniff'),
+    setHeaders: (response) => {
+      response.setHeader('x-content-type-options', 'nosniff');
+      response.setHeader('cross-origin-resource-policy', 'cross-origin');
+    },
   });
 
   app.get<{ Params: { group: string; file: string } }>('/media/:group/:file', async (request, reply) => {
     const { group, file } = request.params;
     reply.header('x-content-type-options', 'nosniff');
+    // The installed app shows them from another origin than its own.
+    reply.header('cross-origin-resource-policy', 'cross-origin');
     const size = GENERATED[group];
     if (size && /^[a-z0-9-]{1,80}\.png$/.test(file)) {
       const key = `${group}/${file}`;
@@ -61,14 +59,28 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
       }
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
     }
-    if (group === 'uploads' && /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(file)) {
-      const filePath = ctx.uploads.pathOf(file);
-      if ((await ctx.data.uploads.referenced(file, filePath)) && fs.existsSync(filePath)) {
-        return reply
-          .type(UPLOAD_TYPES[path.extname(file)] ?? 'application/octet-stream')
-          .send(fs.createReadStream(filePath));
-      }
-    }
     throw new ApiError(404, 'Not found');
   });
+
+  // Uploads only under an address signed by the service, served as the picture type their bytes show.
+  app.get<{ Params: { expires: string; signature: string; file: string } }>(
+    '/media/uploads/:expires/:signature/:file',
+    async (request, reply) => {
+      const { expires, signature, file } = request.params;
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+      const left = /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(file) ? app.mediaSigner.check(file, expires, signature) : null;
+      const filePath = ctx.uploads.pathOf(file);
+      if (left !== null && (await ctx.data.uploads.referenced(file, filePath)) && fs.existsSync(filePath)) {
+        const picture = await readPicture(filePath);
+        if (picture) {
+          return reply
+            .type(picture.type)
+            .header('cache-control', `private, max-age=${left}`)
+            .send(fs.createReadStream(filePath));
+        }
+      }
+      throw new ApiError(404, 'Not found');
+    },
+  );
 }

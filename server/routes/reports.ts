@@ -34,7 +34,7 @@ interface Module {
 }
 
 const TRACKER_RIGHTS: ModuleRight[] = ['list-live-tracker-report', 'list-live-tracker'];
-const RANK_RIGHTS: ModuleRight[] = ['list-rank-report', 'list-live-tracker'];
+const RANK_RIGHTS: ModuleRight[] = ['list-rank-report'];
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -263,9 +263,14 @@ function formFilters(module: Module): FormFilter[] {
 
 // Live tracker -------------------------------------------------------------------------------------------------
 
-function pictureUrl(request: FastifyRequest, part: PartRow): string {
+/** A media path of the service's own ("report/x.png"): never an address elsewhere. */
+const OWN_MEDIA_PATH = /^[a-z0-9-]+\/[A-Za-z0-9._-]+$/;
+
+/** A report's picture: a file it uploaded, or one of the service's own media; a text sent for a picture is none. */
+function pictureUrl(request: FastifyRequest, part: PartRow): string | null {
+  if (part.kind !== 'file') return null;
   if (part.file_path) return mediaUrl(request, `uploads/${path.basename(part.file_path)}`);
-  return part.value ? mediaUrl(request, part.value) : '';
+  return part.value && OWN_MEDIA_PATH.test(part.value) ? mediaUrl(request, part.value) : null;
 }
 
 /** The parts named `name[0]`, `name[1]`, … in index order. */
@@ -300,7 +305,9 @@ function answer(
   const labelOf = (id: string) => choiceEntries(field).find((choice) => choice.id === id)?.label ?? id;
   switch (type) {
     case 'file': {
-      const pictures = listParts(parts, name).map((part) => pictureUrl(request, part));
+      const pictures = listParts(parts, name)
+        .map((part) => pictureUrl(request, part))
+        .filter((url): url is string => url !== null);
       if (isSet(field['multiple']))
         return { label, type, value: pictures.length > 0 ? pictures.map((url) => ({ url })) : null };
       return { label, type, value: pictures[0] ?? '' };

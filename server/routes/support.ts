@@ -13,9 +13,12 @@ import {
   positiveInt,
   queryText,
   requiredMessage,
+  UPLOAD_ROUTE,
 } from '../http';
-import { type FilePart, type Form, picturesForm, readForm, TEXT_FORM } from '../multipart';
-import { pictureType } from '../pictures';
+import { type Form, picturesForm, readForm, TEXT_FORM } from '../multipart';
+import { fixedPlan } from '../form-plans';
+import { pictureLimits } from '../pictures';
+import { uploadBudget } from '../upload-budget';
 
 const QUERIES_PER_PAGE = 5;
 const MOST_QUERY_PICTURES = 2;
@@ -40,21 +43,13 @@ function presentText(form: Form, name: string, errors: FieldErrors): string {
   return value ?? '';
 }
 
-/** The pictures of a new query: the parts `media[0]`, `media[1]`, … that hold an image. */
-async function queryPictures(form: Form, errors: FieldErrors): Promise<FilePart[]> {
-  const files = form.files();
-  const pictures = files.filter((part) => /^media\[\d*\]$/.test(part.name));
-  if (pictures.length > MOST_QUERY_PICTURES) {
-    errors['media'] = [`No more than ${MOST_QUERY_PICTURES} pictures may be attached.`];
-  }
-  for (const part of pictures) {
-    if (!part.filePath || part.size === 0 || (await pictureType(part.filePath)) === null) {
-      errors['media'] = ['Each attachment must be a PNG, JPEG, GIF or WebP picture.'];
-      break;
-    }
-  }
-  return pictures;
-}
+/** The parts a new query takes: its text, its owner, and up to two pictures `media[0]`, `media[1]`. */
+const queryPlan = () =>
+  fixedPlan(['user_id', 'campaign_id', 'query'], {
+    field: 'media',
+    shape: /^media\[\d*\]$/,
+    most: MOST_QUERY_PICTURES,
+  });
 
 function queryRecord(request: FastifyRequest, row: QueryRow, media: QueryMediaRow[]): Record<string, unknown> {
   return {
@@ -86,15 +81,18 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   });
 
-  app.post('/api/v1/query/create', async (request) => {
+  app.post('/api/v1/query/create', UPLOAD_ROUTE, async (request) => {
     const session = await requireSession(ctx, request, 'list-query');
-    const form = await readForm(request, picturesForm(ctx.config, MOST_QUERY_PICTURES + 1), ctx.uploads);
-    // Any file part that is not one of the query's pictures goes with the answer.
+    const form = await readForm(request, picturesForm(ctx.config, MOST_QUERY_PICTURES), ctx.uploads, {
+      plan: queryPlan(),
+      pictures: pictureLimits(ctx.config),
+      budget: uploadBudget(ctx, session.user.id),
+    });
     const id = await form.discardFilesOnFailure(async () => {
       const errors: FieldErrors = {};
       checkOwner(form, session, errors);
       const query = presentText(form, 'query', errors);
-      const pictures = await queryPictures(form, errors);
+      const pictures = form.files();
       if (Object.keys(errors).length > 0) throw invalid(errors);
       await form.keep(pictures);
       return ctx.data.support.addQuery(

@@ -3,11 +3,22 @@ import path from 'node:path';
 import { endSessionOfBearer, issueTokens, requireSession, rotateRefreshToken } from '../auth';
 import type { AppContext, CampaignRow, UserRow } from '../context';
 import { parseJson } from '../db';
-import { type FieldErrors, invalid, mediaUrl, positiveInt, requiredMessage, unauthenticated } from '../http';
+import {
+  type FieldErrors,
+  invalid,
+  mediaUrl,
+  positiveInt,
+  requiredMessage,
+  unauthenticated,
+  UPLOAD_ROUTE,
+} from '../http';
 import { picturesForm, readForm, SMALL_FORM, TEXT_FORM } from '../multipart';
+import { checkPasswordGuarded } from '../password-guard';
 import { passwordProblem } from '../password-rule';
-import { pictureType } from '../pictures';
-import { MIN_PASSWORD_LENGTH, dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
+import { fixedPlan } from '../form-plans';
+import { pictureLimits } from '../pictures';
+import { uploadBudget } from '../upload-budget';
+import { dummyPasswordHash, hashPassword, newSecret, verifyPassword } from '../security';
 
 /** The members of a user and campaign that both the login answer and the profile carry. */
 function account(user: UserRow, campaign: CampaignRow) {
@@ -29,27 +40,18 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const form = await readForm(request, SMALL_FORM, null);
     const values = form.required('campaign_code', 'username', 'password');
 
-    // A user's guesses from one address count before the password is checked, so that guesses sent side by side
-    // cannot all pass, and a right password takes its count back; the address alone counts only what failed, so
-    // that the logins of a whole team behind one address never hold each other up. Unknown user names count alike,
-    // so that the answer tells nothing about which names exist.
-    const { throttle } = ctx;
-    const rules = ctx.config.limits;
     const campaignCode = values.campaign_code.trim();
     const username = values.username.trim();
-    const addressKey = `login-from:${request.ip}`;
-    const userKey = `login:${campaignCode}:${username.toLowerCase()}@${request.ip}`;
-    await throttle.checkBackoff(addressKey, rules.loginFailuresPerAddress);
-    await throttle.attempt(userKey, rules.loginFailuresPerUser);
-
-    const campaign = await ctx.data.users.campaignByCode(campaignCode);
-    const user = campaign ? await ctx.data.users.byUsername(campaign.id, username) : undefined;
-    const passwordOk = await verifyPassword(values.password, user?.password_hash ?? dummyPasswordHash());
-    if (!campaign || !user || !passwordOk) {
-      await throttle.fail(addressKey, rules.loginFailuresPerAddress);
-      throw invalid({ password: ['The username or password is incorrect.'] }, 'Invalid credentials');
-    }
-    await throttle.succeed(userKey);
+    const accountKey = `${campaignCode}:${username.toLowerCase()}`;
+    const deviceName = form.text('device_name')?.trim() || null;
+    const user = await checkPasswordGuarded(ctx, request, 'login', accountKey, deviceName, async () => {
+      const campaign = await ctx.data.users.campaignByCode(campaignCode);
+      const found = campaign ? await ctx.data.users.byUsername(campaign.id, username) : undefined;
+      const passwordOk = await verifyPassword(values.password, found?.password_hash ?? dummyPasswordHash());
+      return campaign && found && passwordOk ? { campaign, user: found } : null;
+    });
+    if (!user) throw invalid({ password: ['The username or password is incorrect.'] }, 'Invalid credentials');
+    const { campaign } = user;
 
     const sessionId = newSecret();
     const device = {
@@ -59,15 +61,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       os: form.text('os') ?? null,
       app_version: form.text('app_version') ?? null,
     };
-    await ctx.data.users.addDevice(user.id, sessionId, device, ctx.now());
-    const tokens = await issueTokens(ctx, user.id, sessionId);
+    await ctx.data.users.addDevice(user.user.id, sessionId, device, ctx.now());
+    const tokens = await issueTokens(ctx, user.user.id, sessionId);
     return {
       message: 'Logged in successfully.',
       data: {
-        ...account(user, campaign),
+        ...account(user.user, campaign),
         campaign_name: campaign.name,
         ...tokens,
-        ...(user.avatar ? { avatar: mediaUrl(request, user.avatar) } : {}),
+        ...(user.user.avatar ? { avatar: mediaUrl(request, user.user.avatar) } : {}),
       },
     };
   });
@@ -97,18 +99,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.post('/api/v1/user/user_dp', async (request) => {
+  app.post('/api/v1/user/user_dp', UPLOAD_ROUTE, async (request) => {
     const { user } = await requireSession(ctx, request, 'update-profile-picture');
-    const form = await readForm(request, picturesForm(ctx.config, 1), ctx.uploads);
+    const form = await readForm(request, picturesForm(ctx.config, 1), ctx.uploads, {
+      plan: fixedPlan([], { field: 'image', shape: /^image$/, most: 1 }),
+      pictures: pictureLimits(ctx.config),
+      budget: uploadBudget(ctx, user.id),
+    });
     const image = form.files().find((part) => part.name === 'image');
-    const isPicture = image?.filePath && image.size > 0 ? (await pictureType(image.filePath)) !== null : false;
-    if (!image?.filePath || !isPicture) {
-      await form.discardFiles();
-      throw invalid({
-        image: [image ? 'The image must be a PNG, JPEG, GIF or WebP picture.' : requiredMessage('image')],
-      });
-    }
-    // Any other file part is nobody's: it goes with the answer.
+    if (!image?.filePath) throw invalid({ image: [requiredMessage('image')] });
     await form.keep([image]);
     const stored = `uploads/${path.basename(image.filePath)}`;
     await form.discardFilesOnFailure(() => ctx.data.users.setAvatar(user.id, stored));
@@ -129,16 +128,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const newPassword = form.text('new_password') ?? '';
     if (oldPassword === '') errors['old_password'] = [requiredMessage('old_password')];
     if (newPassword === '') errors['new_password'] = [requiredMessage('new_password')];
-    else if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      errors['new_password'] = [`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
-    } else {
+    else {
       const problem = passwordProblem(newPassword, session.user);
       if (problem) errors['new_password'] = [problem];
     }
     if (Object.keys(errors).length > 0) throw invalid(errors);
-    if (!(await verifyPassword(oldPassword, session.user.password_hash))) {
-      throw invalid({ old_password: ['The current password is incorrect.'] });
-    }
+    const accountKey = `${session.campaign.code}:${session.user.username.toLowerCase()}`;
+    const right = await checkPasswordGuarded(ctx, request, 'password-change', accountKey, null, async () =>
+      (await verifyPassword(oldPassword, session.user.password_hash)) ? true : null,
+    );
+    if (!right) throw invalid({ old_password: ['The current password is incorrect.'] });
     if (newPassword === oldPassword) {
       throw invalid({ new_password: ['The new password must differ from the current password.'] });
     }

@@ -8,6 +8,11 @@ export const environment = {
   serviceRootUrl,
   /** Address of the media store's bucket; attachment URLs that repeat its slash are normalised. */
   mediaBucketUrl: 'https://media.field-campaign.example/campaign-media',
+  /**
+   * Origins of the service's media addresses besides the service's own (its PUBLIC_ORIGIN when that is another
+   * origin): the app's policy lets their pictures, audio, video and documents load, and posts may show them.
+   */
+  mediaOrigins: [] as string[],
   defaultAvatarUrl: 'assets/profile_demo.png',
   missingImageUrl: 'assets/no-image.png',
   samplePdfUrl: 'assets/sample.pdf',

@@ -305,6 +305,8 @@ describe('ProfilePage', () => {
       fakes.camera.photos = ['file:///photo.jpg'];
       await sheet().tap(button);
       await settle(fixture);
+      await TestBed.inject(PictureService).whenTaken();
+      await settle(fixture);
 
       expect(fakes.camera.calls).toEqual([expect.objectContaining({ source, allowEditing: true })]);
       const sent = fakes.native.calls.at(-1)!;

@@ -97,7 +97,7 @@ describe('HoDetailPage', () => {
       hoPost({
         html:
           '<p><b>Bold</b> <a target="_blank" href="https://a.example">A</a> <a href="https://b.example">B</a></p>' +
-          '<img src="https://cdn.example/x.jpg" onerror="window.ran = 1"><script>window.ran = 1</script>' +
+          '<img src="/media/ho/x.jpg" onerror="window.ran = 1"><script>window.ran = 1</script>' +
           '<a href="javascript:window.ran = 1">C</a>',
       }),
     );
@@ -119,7 +119,7 @@ describe('HoDetailPage', () => {
       [null, null],
     ]);
     expect(body.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
-    expect(body.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/x.jpg');
+    expect(body.querySelector('img')?.getAttribute('src')).toBe('/media/ho/x.jpg');
     expect(body.querySelector('script')).toBeNull();
     expect(body.querySelector('img')?.hasAttribute('onerror')).toBe(false);
     expect((window as unknown as { ran?: number }).ran).toBeUndefined();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { AllService } from '../../core/all.service';
 import { formBody } from '../../core/form-body';
 import type { ModuleRecord, RankEntry, RankResponse, ReportFilters } from '../../core/types';
@@ -56,8 +56,14 @@ export class RankingTabComponent {
     this.filters.set(rank.filters);
   }
 
+  /** The service ranks only a module that gives "list-rank-report"; for any other it asks for nothing. */
+  private readonly rankable = computed(() =>
+    this.all.isAllowedFromPermissions('list-rank-report', this.module()?.permissions),
+  );
+
   /** Page 1 with the filters as they are. */
   async load(): Promise<void> {
+    if (!this.rankable()) return;
     try {
       this.ranks.replace(await this.send(1));
     } catch {

@@ -150,13 +150,16 @@ describe('ReportsPage', () => {
     it.each([
       ['both reports', BOTH, ['Live Report', 'Rank'], RANKING],
       ['only the live tracker', ['list-live-tracker-report'], ['Live Report'], TRACKER],
-      ['neither report', ['add-form-master-data'], [], RANKING],
+      ['only the ranking', ['list-rank-report'], ['Rank'], RANKING],
+      // The rank tab is chosen, but the service ranks only a module with "list-rank-report": nothing is asked.
+      ['only the tracker card right', ['list-live-tracker'], [], null],
+      ['neither report', ['add-form-master-data'], [], null],
     ])('with %s shows its tab buttons and asks for that tab first', async (_case, permissions, buttons, first) => {
       await enter(permissions);
 
       expect(texts('ion-segment-button')).toEqual(buttons);
       expect(element().querySelector('ion-title')?.textContent?.trim()).toBe('Outlet Audit');
-      expect(open().map((request) => request.request.urlWithParams.split('?')[0])).toEqual([first]);
+      expect(open().map((request) => request.request.urlWithParams.split('?')[0])).toEqual(first ? [first] : []);
     });
 
     it('keeps the unnarrowed geography in the synchronous store and fetches nothing after a failed filters request', async () => {
@@ -185,7 +188,6 @@ describe('ReportsPage', () => {
       fixture.destroy();
       fixture = TestBed.createComponent(ReportsPage);
       await enter(['add-form-master-data']);
-      one(RANKING).flush({ ...page([], 1, 1), userRankData: [] });
       await settle(fixture);
       expect(element().querySelector('ion-refresher')).toBeNull();
       click('ion-fab-button');
