@@ -32,6 +32,30 @@ const IONIC_BARREL = {
   message: 'Import values from their own entry point, e.g. @ionic/angular/ion-card.',
 };
 
+/** Icons are files fetched by name (src/app/core/icons.ts); the icon package's drawings would sit in the scripts. */
+const ICON_DRAWINGS = [
+  {
+    name: 'ionicons/icons',
+    message: 'Show icons by name: list the name in src/app/core/icons.ts (its file comes with the build).',
+  },
+  {
+    name: 'ionicons',
+    importNames: ['addIcons'],
+    message: 'Icons are registered by name in src/app/core/icons.ts.',
+  },
+  {
+    name: '@ionic/angular/ion-icon',
+    message: "Use IconComponent (src/app/core/icon.component.ts): the toolkit's own ion-icon, names checked.",
+  },
+];
+
+/** A screen module gives its routes with `ROUTES` (login.module.ts): RouterModule's code would join start-up. */
+const ROUTER_MODULE = {
+  name: '@angular/router',
+  importNames: ['RouterModule'],
+  message: "Provide the screen's routes with ROUTES, as login.module.ts does.",
+};
+
 /** A relative import that climbs out of its folder into one of `folders`. */
 function climbingInto(folders, message) {
   return { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message };
@@ -39,7 +63,12 @@ function climbingInto(folders, message) {
 
 /** The import rules of the files of one folder of src/app: the barrel, and the folders it must not reach. */
 function importRules(...forbidden) {
-  return { '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: forbidden }] };
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { paths: [IONIC_BARREL, ...ICON_DRAWINGS, ROUTER_MODULE], patterns: forbidden },
+    ],
+  };
 }
 
 const importBoundaries = [
@@ -84,6 +113,8 @@ export default defineConfig([
     'android/',
     'ios/',
     '.bench/',
+    // Derived from the toolkit's own code by scripts/ionic-value-accessor.ts.
+    'src/build/',
   ]),
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

@@ -1,5 +1,8 @@
 // Runs in the bench's browser page (bundled by bench/run.ts): a report form of 50 fields holding 10 pictures,
 // its body built the way the report screen builds it, and the browser's own decoding of the same data URLs.
+// The field kinds bring their components, and the libraries behind them come partially compiled: outside the
+// build, only the JIT compiler can finish them (nothing here draws a component).
+import '@angular/compiler';
 import { b64toBlob } from '../src/app/core/base64';
 import { uuidv4 } from '../src/app/core/file.service';
 import type { FormField } from '../src/app/core/types';

@@ -16,6 +16,7 @@ import { demoLogin } from '../testing/session';
 import { ChunkGraph, scriptsNamedBy, statsFileFor } from '../scripts/chunk-graph';
 import { precompressClient, registerClientFiles } from '../server/client-files';
 import { type Figure, median } from './figures';
+import { firstScreenFigures } from './first-screens';
 
 const RUNS = 5;
 const BLANK_SOURCE = path.join(REPO_ROOT, 'bench', 'blank');
@@ -27,6 +28,9 @@ const GOALS = {
   startUpJsRatio: 1.3,
   performanceBelowBlank: 0.03,
   lcpRatio: 1.2,
+  /** Total blocking time at most this many times the blank app's, plus `tbtAllowanceMs`. */
+  tbtRatio: 2,
+  tbtAllowanceMs: 50,
   accessibility: 1,
   bestPractices: 0.95,
 };
@@ -95,13 +99,13 @@ function jsSizes(wwwDir: string, graph: ChunkGraph, screens: Record<Screen, stri
   return { startUp: startUpBytes, files: startUp.size, login: screenBytes('login'), home: screenBytes('home') };
 }
 
-interface Chromium {
+export interface Chromium {
   port: number;
   close(): Promise<void>;
 }
 
 /** A fresh headless Chromium with an empty profile for each run, as Lighthouse's own command line starts one. */
-async function launchChromium(executable: string): Promise<Chromium> {
+export async function launchChromium(executable: string): Promise<Chromium> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lighthouse-'));
   const args = [
     '--headless=new',
@@ -280,8 +284,9 @@ export async function startUpFigures(
         }
       }
     }
-  } finally {
+  } catch (error) {
     await blankServer.close();
+    throw error;
   }
 
   for (const screen of ['login', 'home'] as const) {
@@ -289,6 +294,7 @@ export async function startUpFigures(
     const theirs = medians(runs[screen].blank);
     const performanceFloor = theirs.performance - GOALS.performanceBelowBlank;
     const lcpCeiling = theirs.lcp * GOALS.lcpRatio;
+    const tbtCeiling = theirs.tbt * GOALS.tbtRatio + GOALS.tbtAllowanceMs;
     const of = `median of ${RUNS}`;
     [
       {
@@ -319,9 +325,14 @@ export async function startUpFigures(
       {
         name: `${screen}-lighthouse-tbt-ms`,
         value: ms(ours.tbt),
-        details: `${of}; blank ${ms(theirs.tbt)}`,
+        details: `${of}; blank ${ms(theirs.tbt)}; goal at most ${GOALS.tbtRatio} x blank + ${GOALS.tbtAllowanceMs} = ${ms(tbtCeiling)}: ${verdict(ours.tbt <= tbtCeiling, `${ms(ours.tbt - tbtCeiling)} ms`)}`,
       },
     ].forEach(print);
+  }
+  try {
+    await firstScreenFigures({ demo, executable, blankURL: new URL('home', blankServed.baseURL).toString(), print });
+  } finally {
+    await blankServer.close();
   }
   print({
     name: 'machine-load',

@@ -53,11 +53,17 @@ export class ChunkGraph {
     return new ChunkGraph(chunks, lazySources);
   }
 
-  /** The chunk split off for a source file ("src/main.ts"). */
+  /**
+   * The chunk split off for a source file ("src/main.ts"). The build's chunk optimisation names the entry point of
+   * main only; a lazily loaded module is then the one chunk that holds its code.
+   */
   entryChunk(source: string): string {
-    const chunk = [...this.chunks.values()].find((candidate) => candidate.entryPoint === source);
-    if (!chunk) throw new Error(`the build has no chunk for ${source}`);
-    return chunk.file;
+    const all = [...this.chunks.values()];
+    const chunk = all.find((candidate) => candidate.entryPoint === source);
+    if (chunk) return chunk.file;
+    const holders = all.filter((candidate) => candidate.sources.includes(source));
+    if (holders.length !== 1) throw new Error(`the build has no chunk for ${source}`);
+    return holders[0].file;
   }
 
   /** The chunks that hold code of the given package. */

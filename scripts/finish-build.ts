@@ -1,6 +1,7 @@
-// The last step of `npm run build`, after `ng build`: tells index.html which chunks each first screen needs, writes
-// the content security policy into it (and tells the service worker the new hash of index.html), moves the build's
-// stats out of the served folder and writes the compressed copies the demo service sends.
+// The last step of `npm run build`, after `ng build`: names in index.html every chunk start-up loads and the chunks
+// each first screen needs, writes the content security policy into it (and tells the service worker the new hash of
+// index.html), moves the build's stats out of the served folder and writes the compressed copies the demo service
+// sends.
 // Usage: tsx scripts/finish-build.ts [www]
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,6 +15,35 @@ import { ChunkGraph, statsFileFor } from './chunk-graph';
 /** The screens start-up chooses between; index.html preloads the chunks of the one it will open. */
 const FIRST_SCREENS = ['login', 'home'];
 const PLACEHOLDER = /(<script type="application\/json" id="first-screen-chunks">)[^<]*(<\/script>)/;
+const MODULE_PRELOAD = /<link rel="modulepreload" href="[^"]*">/g;
+const START_UP_PRELOADS = '<!-- Filled in by the build: the chunks start-up loads. -->';
+
+/**
+ * Every chunk start-up loads, nearest to main first, as module preloads at the top of the page. The bundler names
+ * only the first ten; the others would be asked for only once the chunks importing them have arrived, one round
+ * trip per level of imports, and after the first screen's own chunks.
+ */
+function startUpPreloads(graph: ChunkGraph, html: string): string {
+  const main = graph.entryChunk('src/main.ts');
+  const byDepth: string[] = [];
+  let level = [main];
+  const seen = new Set(level);
+  while (level.length > 0) {
+    const next: string[] = [];
+    for (const file of level) {
+      for (const imported of graph.chunks.get(file)?.staticImports ?? []) {
+        if (seen.has(imported)) continue;
+        seen.add(imported);
+        next.push(imported);
+      }
+    }
+    byDepth.push(...next);
+    level = next;
+  }
+  if (!html.includes(START_UP_PRELOADS)) throw new Error('index.html has no place for the start-up preloads');
+  const links = byDepth.map((file) => `<link rel="modulepreload" href="${file}">`).join('\n    ');
+  return html.replace(MODULE_PRELOAD, '').replace(START_UP_PRELOADS, links);
+}
 
 /**
  * The service worker refuses a file whose content does not match the hash that ngsw.json, written by `ng build`,
@@ -40,7 +70,10 @@ async function main(): Promise<void> {
   const indexFile = path.join(www, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   if (!PLACEHOLDER.test(html)) throw new Error('index.html has no first-screen-chunks block');
-  const filled = html.replace(PLACEHOLDER, (_match, open, close) => open + JSON.stringify(chunks) + close);
+  const filled = startUpPreloads(graph, html).replace(
+    PLACEHOLDER,
+    (_match, open, close) => open + JSON.stringify(chunks) + close,
+  );
   // Last, once the page's inline scripts are as they ship: the installed app gets no headers, only this element.
   const finished = withPolicyMeta(filled, mediaOrigins(environment));
   fs.writeFileSync(indexFile, finished);

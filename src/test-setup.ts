@@ -1,3 +1,5 @@
+import { registerAppIcons } from './app/core/icons';
+
 // jsdom lacks a few browser facilities that the UI toolkit asks for while it initialises.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
@@ -19,6 +21,9 @@ if (!URL.createObjectURL) {
   URL.createObjectURL = () => `blob:${window.location.origin}/picture-${++next}`;
   URL.revokeObjectURL = () => undefined;
 }
+
+// As the app does at start: icons are found by their names.
+registerAppIcons();
 
 // Every test starts on a phone that keeps nothing yet: the files of one run share a window, so a login record that
 // one test leaves would otherwise reach the next.

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ComponentService } from './core/component.service';
+import { MenuSwitch } from './core/menu-switch';
 import { SideMenuComponent } from './shell/side-menu/side-menu.component';
 import { StartUpService } from './shell/start-up.service';
 
@@ -22,7 +22,7 @@ import { StartUpService } from './shell/start-up.service';
 export class AppComponent implements OnInit {
   private readonly startUp = inject(StartUpService);
   /** The menu is of no use until a screen switches it on, and the login screen, often the first, never does. */
-  protected readonly menuEnabled = inject(ComponentService).menuEnabled;
+  protected readonly menuEnabled = inject(MenuSwitch).enabled;
 
   ngOnInit(): void {
     void this.startUp.start();

@@ -1,15 +1,23 @@
 import { Routes } from '@angular/router';
 import { AuthGuard } from './shell/auth.guard';
 
+/**
+ * A first screen's module, handed on in a task after the one that evaluated its code: evaluating and drawing the
+ * screen in one task would block the page for one long task at start-up.
+ */
+function inTaskOfItsOwn<T>(module: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(module)));
+}
+
 /** Every screen by its path; there is no route for an empty or unknown path. */
 export const routes: Routes = [
   {
     path: 'login',
-    loadChildren: () => import('./shell/login/login.module').then((m) => m.LoginPageModule),
+    loadChildren: () => import('./shell/login/login.module').then(inTaskOfItsOwn).then((m) => m.LoginPageModule),
   },
   {
     path: 'home',
-    loadChildren: () => import('./shell/home/home.module').then((m) => m.HomePageModule),
+    loadChildren: () => import('./shell/home/home.module').then(inTaskOfItsOwn).then((m) => m.HomePageModule),
     canActivate: [AuthGuard],
   },
   {

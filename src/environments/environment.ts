@@ -1,10 +1,11 @@
 import { appId } from '../../capacitor.config.json';
 import { version } from '../../package.json';
+import { serviceRootUrl } from './service';
 
 /** Settings fixed when the client is built. */
 export const environment = {
-  /** HTTPS origin of the campaign service, ending in "/". Empty: the page's own origin (web build). */
-  serviceRootUrl: '',
+  /** The campaign service's origin: set it in service.ts. */
+  serviceRootUrl,
   /** Address of the media store's bucket; attachment URLs that repeat its slash are normalised. */
   mediaBucketUrl: 'https://media.field-campaign.example/campaign-media',
   /**

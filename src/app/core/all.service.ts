@@ -10,6 +10,7 @@ import { PUSH, SYSTEM_ALERT } from './device/ports';
 import { FileService } from './file.service';
 import { failureBody, failureMessage, memberList } from './failures';
 import { digitsOnly, keysMatching } from './key-filters';
+import type { AppIcon } from './icons';
 import { groupMedias, mediaIcon } from './media';
 import { HttpService } from './http.service';
 import { ignoreFailure } from './ignore-failure';
@@ -274,7 +275,7 @@ export class AllService {
     return groupMedias(list);
   }
 
-  hoIcon(type: string): string {
+  hoIcon(type: string): AppIcon {
     return mediaIcon(type);
   }
 

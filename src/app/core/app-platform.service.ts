@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
+import { isNativePlatform } from './device/native-platform';
 
 /** Platform queries the client asks: device services, Android, the hardware back button. */
 @Injectable({ providedIn: 'root' })
@@ -10,7 +10,7 @@ export class AppPlatform {
 
   /** True in the installed phone app (native HTTP, camera, push, ...); false in a browser. */
   hasDeviceServices(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativePlatform();
   }
 
   isAndroid(): boolean {

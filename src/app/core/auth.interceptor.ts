@@ -1,7 +1,7 @@
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { serviceRootUrl } from './endpoints';
+import { serviceRootUrl } from './service-root';
 import { SessionStore } from './session.store';
 
 /** Adds the bearer credential to every request to the service while a login record is stored. */

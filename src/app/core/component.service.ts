@@ -6,6 +6,8 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { registerAppIcons } from './icons';
+import { MenuSwitch } from './menu-switch';
 import { sendingText } from './send-control';
 import type { CampaignMasterRecord } from './types';
 
@@ -48,20 +50,17 @@ export class ComponentService {
   readonly alertCtrl = lazyController<AlertController>(this.injector, () =>
     import('@ionic/angular/alert-controller').then((module) => module.AlertController),
   );
-  readonly actionSheet = lazyController<ActionSheetController>(this.injector, () =>
-    import('@ionic/angular/action-sheet-controller').then((module) => module.ActionSheetController),
-  );
+  /** Its buttons show the app's icons by name. */
+  readonly actionSheet = lazyController<ActionSheetController>(this.injector, () => {
+    registerAppIcons();
+    return import('@ionic/angular/action-sheet-controller').then((module) => module.ActionSheetController);
+  });
   private readonly menuController = inject(MenuController);
-  /**
-   * Whether the side menu is on, as the screens last set it through `menu`; off until the first screen says. The
-   * menu loads when first switched on and starts from this.
-   */
-  readonly menuEnabled = signal(false);
+  private readonly menuSwitch = inject(MenuSwitch);
+  /** Whether the side menu is on (`MenuSwitch`); the menu loads when first switched on and starts from this. */
+  readonly menuEnabled = this.menuSwitch.enabled;
   readonly menu: Pick<MenuController, 'enable' | 'open' | 'close' | 'toggle' | 'isOpen'> = {
-    enable: (enabled, menuId) => {
-      this.menuEnabled.set(enabled);
-      return this.menuController.enable(enabled, menuId);
-    },
+    enable: (enabled, menuId) => this.menuSwitch.enable(enabled, menuId),
     open: (menuId) => this.menuController.open(menuId),
     close: (menuId) => this.menuController.close(menuId),
     toggle: (menuId) => this.menuController.toggle(menuId),

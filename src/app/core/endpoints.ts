@@ -1,4 +1,4 @@
-import { environment } from '../../environments/environment';
+import { serviceRootUrl } from './service-root';
 import type { SendControl } from './send-control';
 import type { LoginData } from './types';
 
@@ -44,16 +44,8 @@ export const ENDPOINTS = {
   rank_send_email: 'reports/rank_send_email',
 } as const;
 
-/** The service root URL; empty means the page's own origin. */
-export function serviceRootUrl(): string {
-  const root = environment.serviceRootUrl;
-  if (root) return root.endsWith('/') ? root : `${root}/`;
-  return `${window.location.origin}/`;
-}
-
-export function baseUrl(): string {
-  return `${serviceRootUrl()}api/v1/`;
-}
+// Apart from the table, so that the interceptor, which start-up loads, does not bring the table with it.
+export { baseUrl, serviceRootUrl } from './service-root';
 
 export type QueryValue = string | number;
 

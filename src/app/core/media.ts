@@ -1,4 +1,5 @@
 import { environment } from '../../environments/environment';
+import type { AppIcon } from './icons';
 import type { MediaGroups, MediaItem } from './types';
 
 /**
@@ -22,7 +23,7 @@ export function groupMedias(list: MediaItem[] | null | undefined): MediaGroups {
 }
 
 /** The icon of an attachment by its type. */
-export function mediaIcon(type: string): string {
+export function mediaIcon(type: string): AppIcon {
   switch (type) {
     case 'file':
     case 'pdf':

@@ -1,7 +1,7 @@
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { baseUrl } from './endpoints';
+import { baseUrl } from './service-root';
 
 /** The header by which the app's service worker leaves a request to the network. */
 export const NETWORK_ONLY_HEADER = 'ngsw-bypass';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AllService } from '../core/all.service';
+import { FirstScreenService } from '../core/first-screen.service';
 import { HttpService } from '../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../core/testing/fakes';
 import { settle } from '../core/testing/settle';
@@ -9,7 +10,9 @@ import { START_SCREEN_FADE_MS, START_SCREEN_ID, StartUpService } from './start-u
 describe('StartUpService', () => {
   let fakes: CoreFakes;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // What start-up loads when it needs it is at hand, so that the tests wait only for start-up itself.
+    await Promise.all([import('./push.service'), import('./prepare-device')]);
     localStorage.clear();
     fakes = createCoreFakes();
     TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
@@ -17,8 +20,11 @@ describe('StartUpService', () => {
 
   const storeLogin = () => TestBed.inject(HttpService).setLoginData(sampleLogin());
 
+  /** Start-up, until the first screen is interactive and what waits for that has run. */
   async function start(): Promise<void> {
     await TestBed.inject(StartUpService).start();
+    await settle();
+    await TestBed.inject(FirstScreenService).whenSettled();
     await settle();
   }
 
@@ -134,6 +140,23 @@ describe('StartUpService', () => {
       }
     });
 
+    it('waits until the first screen is drawn and the page is idle', async () => {
+      fakes.platform.device = true;
+      storeLogin();
+      let finish!: () => void;
+      vi.spyOn(fakes.nav, 'navigateRoot').mockReturnValue(new Promise((resolve) => (finish = () => resolve(true))));
+      const getToken = vi.spyOn(fakes.push, 'getToken');
+
+      await TestBed.inject(StartUpService).start();
+      await settle();
+      expect([fakes.push.listening, getToken.mock.calls.length]).toEqual([false, 0]);
+
+      finish();
+      await TestBed.inject(FirstScreenService).whenSettled();
+      await settle();
+      expect([fakes.push.listening, getToken.mock.calls.length]).toEqual([true, 1]);
+    });
+
     it('is not started by a login during the run', async () => {
       fakes.platform.device = true;
       await start();
@@ -166,7 +189,8 @@ describe('StartUpService', () => {
       });
       vi.spyOn(fakes.nav, 'navigateRoot').mockReturnValue(opening);
 
-      await start();
+      await TestBed.inject(StartUpService).start();
+      await settle();
       expect(startScreen.isConnected).toBe(true);
       expect(startScreen.classList).not.toContain('start-screen-done');
 

@@ -1,39 +1,47 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AllService } from '../core/all.service';
-import { SPLASH_SCREEN, STATUS_BAR } from '../core/device/ports';
-import { attempt, ignoreFailure } from '../core/ignore-failure';
-import { NativeTrust } from '../core/native-trust';
-import { PushService } from './push.service';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppPlatform } from '../core/app-platform.service';
+import { FirstScreenService } from '../core/first-screen.service';
+import { ignoreFailure } from '../core/ignore-failure';
+import { SessionStore } from '../core/session.store';
 
 export const START_SCREEN_ID = 'start-screen';
 const START_SCREEN_DONE = 'start-screen-done';
 /** A little longer than the fade in index.html's styles. */
 export const START_SCREEN_FADE_MS = 200;
 
-/** What the client does once the platform is ready: the device's chrome, pinning, and the first screen. */
+/**
+ * What the client does once the platform is ready: the device's chrome, pinning, and the first screen. It reaches
+ * only what choosing that screen needs, so that the shared context and the services behind it load with the screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class StartUpService {
-  private readonly all = inject(AllService);
-  private readonly pushService = inject(PushService);
-  private readonly statusBar = inject(STATUS_BAR, { optional: true });
-  private readonly splashScreen = inject(SPLASH_SCREEN, { optional: true });
-  private readonly trust = inject(NativeTrust);
+  private readonly platform = inject(AppPlatform);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavController);
+  private readonly firstScreen = inject(FirstScreenService);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
   async start(): Promise<void> {
-    await this.all.platform.ready();
-    const onDevice = this.all.platform.hasDeviceServices();
-    if (onDevice) this.prepareDevice();
-    let firstScreen: Promise<unknown>;
-    if (this.all.session.login()) {
-      firstScreen = this.all.nav.navigateRoot('home');
-      // Only a user already logged in at start-up gets notifications while the client runs.
-      if (onDevice) this.pushService.listen();
-    } else {
-      firstScreen = this.all.nav.navigateRoot('login');
-    }
+    await this.platform.ready();
+    const onDevice = this.platform.hasDeviceServices();
+    // On a device only, from the device's own files: a browser never loads it.
+    if (onDevice) (await import('./prepare-device')).prepareDevice(this.injector);
+    const loggedIn = this.session.login() !== null;
+    // Only a user already logged in at start-up gets notifications while the client runs.
+    if (onDevice && loggedIn) this.firstScreen.afterInteractive(() => this.listenForNotifications());
+    const firstScreen = this.nav.navigateRoot(loggedIn ? 'home' : 'login');
     // Even when the screen could not be opened: the start screen must not hide what went wrong.
-    void firstScreen.catch(ignoreFailure).finally(() => this.removeStartScreen());
+    void firstScreen.catch(ignoreFailure).finally(() => {
+      this.removeStartScreen();
+      this.firstScreen.shown();
+    });
+  }
+
+  private async listenForNotifications(): Promise<void> {
+    const { PushService } = await import('./push.service');
+    this.injector.get(PushService).listen();
   }
 
   /** index.html paints the start screen until the app shows its first screen; it fades out over that screen. */
@@ -42,16 +50,5 @@ export class StartUpService {
     if (!startScreen) return;
     startScreen.classList.add(START_SCREEN_DONE);
     setTimeout(() => startScreen.remove(), START_SCREEN_FADE_MS);
-  }
-
-  /**
-   * Status bar, splash screen and certificate pinning; none of them holds up start-up or reports a failure here.
-   * The device transport waits for the pinning itself and refuses to send, with a message, when it failed.
-   */
-  private prepareDevice(): void {
-    attempt(() => this.statusBar?.styleBlackTranslucent());
-    attempt(() => this.statusBar?.show());
-    attempt(() => this.splashScreen?.hide());
-    attempt(() => this.trust.pin());
   }
 }

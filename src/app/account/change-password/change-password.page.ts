@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -14,8 +13,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
@@ -28,6 +25,7 @@ import {
   mobileProblem,
   passwordProblem,
 } from './password-checks';
+import { IconComponent } from '../../core/icon.component';
 
 export type PasswordName = 'current' | 'newPassword' | 'repeated';
 
@@ -62,7 +60,7 @@ const PASSWORD_FIELDS: readonly PasswordField[] = [
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
+    IconComponent,
     FooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -86,10 +84,6 @@ export class ChangePasswordPage {
   protected readonly passwordMaxLength = PASSWORD_MAX_LENGTH;
   protected readonly mobileLength = MOBILE_LENGTH;
   private readonly submit = submitOnce();
-
-  constructor() {
-    addIcons({ eye, eyeOff });
-  }
 
   ionViewWillEnter(): void {
     const allowed = this.all.permissionTest();

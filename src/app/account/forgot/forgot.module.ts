@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { ForgotPage } from './forgot.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ForgotPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ForgotPage }] }],
 })
 export class ForgotPageModule {}

@@ -5,18 +5,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
 import { MOBILE_LENGTH } from '../change-password/password-checks';
 import { codeProblem, identifyProblem, newPasswordProblem } from './forgot-checks';
+import { IconComponent } from '../../core/icon.component';
 
 type ForgotStep = 'identify' | 'code' | 'new-password';
 
@@ -37,7 +35,7 @@ type ForgotStep = 'identify' | 'code' | 'new-password';
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
+    IconComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -52,10 +50,6 @@ export class ForgotPage {
   protected readonly newPassword = signal('');
   protected readonly newPassword2 = signal('');
   private otp_request_id = '';
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   protected async sendOtp(): Promise<void> {
     const problem = identifyProblem(this.campaign_code(), this.mobile(), this.all.number);

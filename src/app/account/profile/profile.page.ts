@@ -4,13 +4,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { camera, close, create, images } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { formBody } from '../../core/form-body';
@@ -21,6 +18,7 @@ import type { ProfileData } from '../../core/types';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 import { profileLines } from './profile-lines';
+import { IconComponent } from '../../core/icon.component';
 
 /** The user's profile as the service holds it, and the replacement of the profile picture. */
 @Component({
@@ -35,7 +33,7 @@ import { profileLines } from './profile-lines';
     IonTitle,
     IonContent,
     IonCard,
-    IonIcon,
+    IconComponent,
     IonList,
     IonItem,
     FooterComponent,
@@ -56,10 +54,6 @@ export class ProfilePage implements OnInit, OnDestroy {
   protected readonly lines = computed(() => profileLines(this.profile(), this.all.session.login()));
   protected readonly onDevice = this.all.platform.hasDeviceServices();
   protected readonly canUpdate = signal(this.all.isAllowed('update-profile-picture'));
-
-  constructor() {
-    addIcons({ camera, close, create, images });
-  }
 
   ngOnInit(): void {
     void this.open();

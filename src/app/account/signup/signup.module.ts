@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { SignupPage } from './signup.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SignupPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: SignupPage }] }],
 })
 export class SignupPageModule {}

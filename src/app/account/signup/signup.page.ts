@@ -4,16 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { LogoCardComponent } from '../../shared/logo-card/logo-card.component';
+import { IconComponent } from '../../core/icon.component';
 
 /** How long "SIGN Up" keeps the loader up before its alert. */
 const SIGNUP_WAIT_MS = 1000;
@@ -33,7 +31,7 @@ const SIGNUP_WAIT_MS = 1000;
     IonList,
     IonItem,
     IonInput,
-    IonIcon,
+    IconComponent,
     IonButton,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,10 +40,6 @@ export class SignupPage {
   private readonly all = inject(AllService);
 
   protected readonly passwordShown = signal(false);
-
-  constructor() {
-    addIcons({ eye, eyeOff });
-  }
 
   protected togglePassword(): void {
     this.passwordShown.update((shown) => !shown);

@@ -1,4 +1,5 @@
 import type { ConnectionStatus } from '@capacitor/network';
+import { asCapacitorPlugin } from '../testing/fake-ports';
 import { capacitorNetwork } from './capacitor-network';
 
 /** The plugin as the app sees it: listeners for its one event, and how often it was loaded. */
@@ -38,9 +39,9 @@ describe('capacitorNetwork', () => {
   const network = (native: boolean, load: () => Promise<FakeNetworkPlugin> = async () => plugin) =>
     capacitorNetwork(
       () => native,
-      () => {
+      async () => {
         plugin.loaded++;
-        return load();
+        return { Network: asCapacitorPlugin(await load()) };
       },
       events,
       () => browserOnline,

@@ -2,6 +2,8 @@ import type { NetworkPlugin } from '@capacitor/network';
 import type { NetworkPort } from './ports';
 
 type NetworkEvents = Pick<NetworkPlugin, 'addListener' | 'getStatus'>;
+/** The plugin's module: a promise resolved with the plugin itself would never settle (it answers `then`). */
+type NetworkModule = { Network: NetworkEvents };
 
 /**
  * On a phone the network plugin tells when the connection comes and goes, as the web view's own events are not
@@ -10,7 +12,7 @@ type NetworkEvents = Pick<NetworkPlugin, 'addListener' | 'getStatus'>;
  */
 export function capacitorNetwork(
   isNative: () => boolean,
-  loadPlugin: () => Promise<NetworkEvents>,
+  loadPlugin: () => Promise<NetworkModule>,
   events: EventTarget = window,
   browserOnline: () => boolean = () => navigator.onLine,
 ): NetworkPort {
@@ -22,13 +24,13 @@ export function capacitorNetwork(
     onChange: (listener) => {
       if (!isNative()) return listenToEvents(listener);
       loadPlugin()
-        .then((plugin) => plugin.addListener('networkStatusChange', (status) => listener(status.connected)))
+        .then(({ Network }) => Network.addListener('networkStatusChange', (status) => listener(status.connected)))
         .catch(() => listenToEvents(listener));
     },
     connected: async () => {
       if (!isNative()) return browserOnline();
       try {
-        return (await (await loadPlugin()).getStatus()).connected;
+        return (await (await loadPlugin()).Network.getStatus()).connected;
       } catch {
         return browserOnline();
       }

@@ -1,44 +1,27 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { Filesystem } from '@capacitor/filesystem';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import {
-  APP,
-  ASYNC_STORE,
+import type {
   AppPort,
   AsyncStorePort,
-  CAMERA,
   CameraPort,
-  DEVICE_INFO,
   DeviceInfoPort,
-  FILESYSTEM,
   FilesystemPort,
-  NATIVE_HTTP,
-  NETWORK,
   NativeHttpFailure,
   NativeHttpPort,
-  PICTURE_SCALER,
   PictureScalerPort,
-  PUSH,
-  SECURE_STORE,
-  SPLASH_SCREEN,
-  STATUS_BAR,
   SecureStorePort,
   SplashScreenPort,
   StatusBarPort,
 } from './ports';
 import { capacitorNetwork } from './capacitor-network';
 import { capacitorPush } from './capacitor-push';
-import { LOCAL_TABLES, type LocalTable, type LocalTables } from '../local-tables';
+import { isNativePlatform } from './native-platform';
 
 /**
- * The plugins a first screen in the browser does not need load with their first use, so they stay out of the start-up chunks.
- * Calls made before a plugin has loaded run in the order they were made, as they all wait on the one import.
+ * Every plugin loads with its first use, so that none of them (nor `@capacitor/core`, which they all load) is in the
+ * start-up chunks: a browser never uses most of them, and a phone loads them from its own files. Calls made before
+ * a plugin has loaded run in the order they were made, as they all wait on the one import.
+ *
+ * A loader yields the plugin's module, never the plugin itself: a Capacitor plugin is a proxy that answers every
+ * member, `then` included, so a promise resolved with it waits forever for the plugin's "then" method.
  */
 function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -47,7 +30,14 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 
 const nativeHttpPlugin = loadOnce(() => import('@awesome-cordova-plugins/http').then((module) => module.HTTP));
 const cameraPlugin = loadOnce(() => import('@capacitor/camera'));
-const networkPlugin = loadOnce(() => import('@capacitor/network').then((module) => module.Network));
+const networkPlugin = loadOnce(() => import('@capacitor/network'));
+const filesystemPlugin = loadOnce(() => import('@capacitor/filesystem'));
+const devicePlugin = loadOnce(() => import('@capacitor/device'));
+const statusBarPlugin = loadOnce(() => import('@capacitor/status-bar'));
+const splashScreenPlugin = loadOnce(() => import('@capacitor/splash-screen'));
+const appPlugin = loadOnce(() => import('@capacitor/app'));
+const pushPlugin = loadOnce(() => import('@capacitor/push-notifications'));
+const secureStoragePlugin = loadOnce(() => import('@aparajita/capacitor-secure-storage'));
 
 const nativeHttp: NativeHttpPort = {
   setDataSerializer: (serializer) => void nativeHttpPlugin().then((http) => http.setDataSerializer(serializer)),
@@ -89,10 +79,11 @@ const camera: CameraPort = {
 
 const filesystem: FilesystemPort = {
   readFile: async (path) => {
-    if (!Capacitor.isNativePlatform()) {
+    if (!isNativePlatform()) {
       const response = await fetch(path);
       return { blob: await response.blob() };
     }
+    const { Filesystem } = await filesystemPlugin();
     const file = await Filesystem.readFile({ path });
     return typeof file.data === 'string' ? { base64: file.data } : { blob: file.data };
   },
@@ -100,6 +91,7 @@ const filesystem: FilesystemPort = {
 
 const deviceInfo: DeviceInfoPort = {
   getInfo: async () => {
+    const { Device } = await devicePlugin();
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     return { manufacturer: info.manufacturer, model: info.model, uuid: id.identifier };
   },
@@ -107,28 +99,28 @@ const deviceInfo: DeviceInfoPort = {
 
 const statusBar: StatusBarPort = {
   styleBlackTranslucent: async () => {
+    const [{ StatusBar, Style }, { Capacitor }] = await Promise.all([statusBarPlugin(), import('@capacitor/core')]);
     await StatusBar.setStyle({ style: Style.Dark });
     if (Capacitor.getPlatform() === 'android') await StatusBar.setOverlaysWebView({ overlay: true });
   },
-  show: () => StatusBar.show(),
+  show: async () => (await statusBarPlugin()).StatusBar.show(),
 };
 
-const splashScreen: SplashScreenPort = { hide: () => SplashScreen.hide() };
+const splashScreen: SplashScreenPort = { hide: async () => (await splashScreenPlugin()).SplashScreen.hide() };
 
-const app: AppPort = { exitApp: () => void App.exitApp() };
+const app: AppPort = { exitApp: () => void appPlugin().then(({ App }) => App.exitApp()) };
 
 const secureStore: SecureStorePort = {
   get: async (key) => {
-    const value = await SecureStorage.getItem(key);
+    const value = await (await secureStoragePlugin()).SecureStorage.getItem(key);
     return value ?? null;
   },
-  set: (key, value) => SecureStorage.setItem(key, value),
+  set: async (key, value) => (await secureStoragePlugin()).SecureStorage.setItem(key, value),
   remove: async (key) => {
-    await SecureStorage.removeItem(key);
+    await (await secureStoragePlugin()).SecureStorage.removeItem(key);
   },
 };
 
-// The scaler and the tables load with their first use, so start-up does not wait for them.
 let scaler: Promise<PictureScalerPort> | undefined;
 const loadScaler = (): Promise<PictureScalerPort> => {
   // A load that failed (no connection to fetch the code) is tried again the next time.
@@ -144,17 +136,6 @@ const loadScaler = (): Promise<PictureScalerPort> => {
 const pictureScaler: PictureScalerPort = {
   scale: async (picture, maxEdge, quality) => (await loadScaler()).scale(picture, maxEdge, quality),
   prepare: async () => void (await loadScaler()),
-};
-
-const localTables: LocalTables = <T extends { key: string }>(name: Parameters<LocalTables>[0]): LocalTable<T> => {
-  let table: Promise<LocalTable<T>> | undefined;
-  const open = () => (table ??= import('./indexeddb-tables').then((m) => m.indexedDbTable<T>(name)));
-  return {
-    get: async (key) => (await open()).get(key),
-    put: async (record) => (await open()).put(record),
-    remove: async (key) => (await open()).remove(key),
-    all: async () => (await open()).all(),
-  };
 };
 
 function ionicAsyncStore(): AsyncStorePort {
@@ -175,21 +156,20 @@ function ionicAsyncStore(): AsyncStorePort {
   };
 }
 
-/** The real platform services; tests provide fakes for these tokens instead. */
-export function provideDevicePorts(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: NATIVE_HTTP, useValue: nativeHttp },
-    { provide: CAMERA, useValue: camera },
-    { provide: FILESYSTEM, useValue: filesystem },
-    { provide: PUSH, useValue: capacitorPush(PushNotifications) },
-    { provide: DEVICE_INFO, useValue: deviceInfo },
-    { provide: STATUS_BAR, useValue: statusBar },
-    { provide: SPLASH_SCREEN, useValue: splashScreen },
-    { provide: APP, useValue: app },
-    { provide: NETWORK, useValue: capacitorNetwork(() => Capacitor.isNativePlatform(), networkPlugin) },
-    { provide: SECURE_STORE, useValue: secureStore },
-    { provide: ASYNC_STORE, useFactory: ionicAsyncStore },
-    { provide: PICTURE_SCALER, useValue: pictureScaler },
-    { provide: LOCAL_TABLES, useValue: localTables },
-  ]);
-}
+/** The real platform services, behind the ports of `ports.ts`; `provideDevicePorts` loads them with their first use. */
+export const CAPACITOR_PORTS = {
+  nativeHttp,
+  camera,
+  filesystem,
+  push: capacitorPush(pushPlugin),
+  deviceInfo,
+  statusBar,
+  splashScreen,
+  app,
+  network: capacitorNetwork(isNativePlatform, networkPlugin),
+  secureStore,
+  asyncStore: ionicAsyncStore(),
+  pictureScaler,
+};
+
+export type CapacitorPorts = typeof CAPACITOR_PORTS;

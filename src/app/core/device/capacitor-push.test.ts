@@ -1,4 +1,5 @@
 import type { PermissionStatus } from '@capacitor/push-notifications';
+import { asCapacitorPlugin } from '../testing/fake-ports';
 import { capacitorPush } from './capacitor-push';
 
 type Listener = (event: never) => void;
@@ -43,9 +44,12 @@ class FakePushPlugin {
 describe('capacitorPush', () => {
   let plugin: FakePushPlugin;
   beforeEach(() => (plugin = new FakePushPlugin()));
+  /** The port over the plugin's module, loaded as the app loads it. */
+  const pushOver = (fake: FakePushPlugin) =>
+    capacitorPush(async () => ({ PushNotifications: asCapacitorPlugin(fake) as never }));
 
   it('adds the registration listeners once however often a token is asked for', async () => {
-    const push = capacitorPush(plugin as never);
+    const push = pushOver(plugin);
 
     const tokens: string[] = [];
     for (const token of ['token-1', 'token-2', 'token-3']) {
@@ -59,7 +63,7 @@ describe('capacitorPush', () => {
   });
 
   it('fails the asking call on a registration error or a refused register(), and the next call gets a token', async () => {
-    const push = capacitorPush(plugin as never);
+    const push = pushOver(plugin);
 
     plugin.next = { error: 'no network' };
     await expect(push.getToken()).rejects.toEqual({ error: 'no network' });
@@ -71,13 +75,13 @@ describe('capacitorPush', () => {
 
   it('asks nothing of the plugin when notifications are not allowed', async () => {
     plugin.permission = 'denied';
-    await expect(capacitorPush(plugin as never).getToken()).rejects.toThrow('not allowed');
+    await expect(pushOver(plugin).getToken()).rejects.toThrow('not allowed');
     expect([plugin.registered, plugin.listeners.length]).toEqual([0, 0]);
   });
 
   it('hands each notification over with its title and text', async () => {
     const notices: unknown[] = [];
-    capacitorPush(plugin as never).onNotification((notice) => notices.push(notice));
+    pushOver(plugin).onNotification((notice) => notices.push(notice));
     await Promise.resolve();
 
     plugin.emit('pushNotificationReceived', { title: 'Visit today', body: 'Outlet 4', id: '1' });

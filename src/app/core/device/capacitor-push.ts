@@ -3,6 +3,8 @@ import type { PushNotice } from '../types';
 import type { PushPort } from './ports';
 
 type PushPlugin = Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener'>;
+/** The plugin's module, loaded with the first use (a promise must not be resolved with the plugin itself). */
+type PushModule = { PushNotifications: PushPlugin };
 
 interface TokenRequest {
   resolve: (token: string) => void;
@@ -14,7 +16,7 @@ interface TokenRequest {
  * app, and the login screen asks for the token on every visit, so the two registration listeners are added on the
  * first request only and answer whichever requests are waiting.
  */
-export function capacitorPush(plugin: PushPlugin): PushPort {
+export function capacitorPush(load: () => Promise<PushModule>): PushPort {
   let waiting: TokenRequest[] = [];
   let listening: Promise<unknown> | null = null;
 
@@ -24,7 +26,7 @@ export function capacitorPush(plugin: PushPlugin): PushPort {
     answered.forEach(answer);
   };
 
-  const listen = () =>
+  const listen = (plugin: PushPlugin) =>
     (listening ??= Promise.all([
       plugin.addListener('registration', (token) => answerWaiting((request) => request.resolve(token.value))),
       plugin.addListener('registrationError', (error) => answerWaiting((request) => request.reject(error))),
@@ -35,9 +37,10 @@ export function capacitorPush(plugin: PushPlugin): PushPort {
 
   return {
     getToken: async () => {
+      const { PushNotifications: plugin } = await load();
       const permission = await plugin.requestPermissions();
       if (permission.receive !== 'granted') throw new Error('Push notifications are not allowed');
-      await listen();
+      await listen(plugin);
       return new Promise<string>((resolve, reject) => {
         const request = { resolve, reject };
         waiting.push(request);
@@ -48,8 +51,10 @@ export function capacitorPush(plugin: PushPlugin): PushPort {
       });
     },
     onNotification: (listener: (notice: PushNotice) => void) => {
-      void plugin.addListener('pushNotificationReceived', (notification) =>
-        listener({ title: notification.title ?? '', body: notification.body ?? '' }),
+      void load().then(({ PushNotifications: plugin }) =>
+        plugin.addListener('pushNotificationReceived', (notification) =>
+          listener({ title: notification.title ?? '', body: notification.body ?? '' }),
+        ),
       );
     },
   };

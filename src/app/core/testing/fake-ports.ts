@@ -230,3 +230,14 @@ export class FakeNav {
     return Promise.resolve(true);
   }
 }
+
+/**
+ * A fake plugin as Capacitor hands plugins out: a proxy that answers every member with a method, `then` included,
+ * whose call (a "then" method the plugin does not have) never settles. A promise resolved with it waits for ever.
+ */
+export function asCapacitorPlugin<T extends object>(fake: T): T {
+  return new Proxy(fake, {
+    get: (target, member, receiver) =>
+      member === 'then' ? () => new Promise<never>(() => undefined) : Reflect.get(target, member, receiver),
+  });
+}

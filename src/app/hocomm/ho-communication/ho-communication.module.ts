@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { HoCommunicationPage } from './ho-communication.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: HoCommunicationPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: HoCommunicationPage }] }],
 })
 export class HoCommunicationPageModule {}

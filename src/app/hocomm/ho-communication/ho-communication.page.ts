@@ -5,14 +5,11 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronForward, notifications, refreshOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { titleCase } from '../../shared/text';
@@ -23,6 +20,7 @@ import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { LazyImageDirective } from '../lazy-image.directive';
 import { postCard, withLinkRewrite } from '../posts';
+import { IconComponent } from '../../core/icon.component';
 
 type Segment = 'HO' | 'LOG';
 
@@ -42,7 +40,7 @@ type Segment = 'HO' | 'LOG';
     IonContent,
     PullRefreshComponent,
     IonCard,
-    IonIcon,
+    IconComponent,
     MorePagesComponent,
     FooterComponent,
     LazyImageDirective,
@@ -67,10 +65,6 @@ export class HoCommunicationPage {
     this.posts.items().map((post) => postCard(post, this.all.medias(post.medias).images)),
   );
   protected readonly titleCase = titleCase;
-
-  constructor() {
-    addIcons({ chevronForward, notifications, refreshOutline });
-  }
 
   ionViewWillEnter(): void {
     void this.enter();

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { HoDetailPage } from './ho-detail.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: HoDetailPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: HoDetailPage }] }],
 })
 export class HoDetailPageModule {}

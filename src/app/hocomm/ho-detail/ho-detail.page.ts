@@ -15,16 +15,14 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { document, documentText, image, musicalNotes, notifications, playCircle } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { SYNC_KEYS } from '../../core/storage.service';
 import type { HoPost, MediaGroups, MediaItem } from '../../core/types';
 import { LazyImageDirective } from '../lazy-image.directive';
+import { IconComponent } from '../../core/icon.component';
 
 const NO_MEDIA: MediaGroups = { images: [], videos: [], pdfs: [], others: [], audio: [] };
 
@@ -40,7 +38,7 @@ const NO_MEDIA: MediaGroups = { images: [], videos: [], pdfs: [], others: [], au
     IonTitle,
     IonContent,
     IonCard,
-    IonIcon,
+    IconComponent,
     LazyImageDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,7 +60,6 @@ export class HoDetailPage {
   private readonly audio = viewChild<ElementRef<HTMLAudioElement>>('audio');
 
   constructor() {
-    addIcons({ document, documentText, image, musicalNotes, notifications, playCircle });
     void this.load();
   }
 

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { ImageviewerPage } from './imageviewer.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ImageviewerPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ImageviewerPage }] }],
 })
 export class ImageviewerPageModule {}

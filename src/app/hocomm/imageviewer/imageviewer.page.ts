@@ -13,14 +13,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PinchZoomComponent } from '@meddv/ngx-pinch-zoom';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
+import { IconComponent } from '../../core/icon.component';
 import { SYNC_KEYS } from '../../core/storage.service';
 import { galleryOf } from './gallery';
 
@@ -38,7 +36,7 @@ import { galleryOf } from './gallery';
     IonButtons,
     IonBackButton,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonTitle,
     IonContent,
     PinchZoomComponent,
@@ -65,7 +63,6 @@ export class ImageviewerPage {
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
 
   constructor() {
-    addIcons({ chevronBack, chevronForward });
     // Opened on a later picture of the post: the row starts there.
     afterNextRender(() => this.scrollTo(this.gallery.start, 'instant'));
   }

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { PdfviewerPage } from './pdfviewer.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PdfviewerPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: PdfviewerPage }] }],
 })
 export class PdfviewerPageModule {}

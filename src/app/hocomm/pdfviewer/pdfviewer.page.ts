@@ -5,14 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
+import { IconComponent } from '../../core/icon.component';
 import { SYNC_KEYS } from '../../core/storage.service';
 import { downloadPercent } from './download-progress';
 import { PdfDocumentComponent, type PdfProgress } from './pdf-document.component';
@@ -32,7 +30,7 @@ import { canZoomIn, canZoomOut, zoomedIn, zoomedOut } from './pdf-zoom';
     IonCard,
     IonProgressBar,
     IonButton,
-    IonIcon,
+    IconComponent,
     PdfDocumentComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,10 +52,6 @@ export class PdfviewerPage {
   protected readonly zoom = signal(1);
   protected readonly canZoomIn = computed(() => canZoomIn(this.zoom()));
   protected readonly canZoomOut = computed(() => canZoomOut(this.zoom()));
-
-  constructor() {
-    addIcons({ add, remove });
-  }
 
   protected zoomIn(): void {
     this.zoom.update(zoomedIn);

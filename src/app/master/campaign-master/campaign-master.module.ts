@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { CampaignMasterPage } from './campaign-master.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: CampaignMasterPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: CampaignMasterPage }] }],
 })
 export class CampaignMasterPageModule {}

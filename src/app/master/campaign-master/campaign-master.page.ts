@@ -11,13 +11,10 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, create } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -29,6 +26,7 @@ import { MorePagesComponent } from '../../shared/more-pages/more-pages.component
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 import { recordCards } from './record-cards';
+import { IconComponent } from '../../core/icon.component';
 
 const NO_MASTER = 'No master to list. Please choose a master from the menu.';
 
@@ -53,7 +51,7 @@ const NO_MASTER = 'No master to list. Please choose a master from the menu.';
     IonGrid,
     IonRow,
     IonCol,
-    IonIcon,
+    IconComponent,
     MorePagesComponent,
     IonFab,
     IonFabButton,
@@ -83,7 +81,6 @@ export class CampaignMasterPage {
   private leaving = false;
 
   constructor() {
-    addIcons({ add, create });
     // The side menu chose another master while this list is on show.
     this.all.comp.reopened$
       .pipe(

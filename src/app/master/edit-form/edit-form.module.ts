@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { EditFormPage } from './edit-form.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: EditFormPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: EditFormPage }] }],
 })
 export class EditFormPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { BrandInputPage } from './brand-input.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: BrandInputPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: BrandInputPage }] }],
 })
 export class BrandInputPageModule {}

@@ -7,20 +7,18 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
 import type { BrandEntry, BrandHandover, DependentInput } from '../../core/types';
 import { brandEntryLabel, lengthMember } from '../../shared/forms/form-model';
 import { anySelected, finishBrandDone, readBrandHandover, reorderField, searchEntries } from './brand-checks';
+import { IconComponent } from '../../core/icon.component';
 
 /** Chooses the entries of a brand field and takes the numbers asked for each chosen entry. */
 @Component({
@@ -32,7 +30,7 @@ import { anySelected, finishBrandDone, readBrandHandover, reorderField, searchEn
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonTitle,
     IonSearchbar,
     IonContent,
@@ -65,10 +63,6 @@ export class BrandInputPage implements OnInit {
 
   protected readonly entryLabel = brandEntryLabel;
   protected readonly isSet = isSet;
-
-  constructor() {
-    addIcons({ arrowBack, checkmarkDone });
-  }
 
   async ngOnInit(): Promise<void> {
     const handover = readBrandHandover(await this.all.storage.getBrandSelectData());

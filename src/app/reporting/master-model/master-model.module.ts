@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { MasterSelectModel } from './master-model.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: MasterSelectModel }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: MasterSelectModel }] }],
 })
 export class MasterModelPageModule {}

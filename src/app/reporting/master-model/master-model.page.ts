@@ -6,15 +6,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, close, checkmarkDone } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { isSet } from '../../core/flags';
 import type { FormField, MasterPickHandover, MasterRecord, ModuleRecord } from '../../core/types';
@@ -22,6 +19,7 @@ import { type MasterOfList, MasterRecordList } from '../../shared/master-records
 import { masterValueText } from '../../shared/master-records/master-values';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
+import { IconComponent } from '../../core/icon.component';
 import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 
 const NO_PICK_FIELD = 'No field to choose a record for. Please open this list from a report form.';
@@ -37,7 +35,7 @@ const NO_PICK_FIELD = 'No field to choose a record for. Please open this list fr
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonSearchbar,
     IonContent,
     PullRefreshComponent,
@@ -72,10 +70,6 @@ export class MasterSelectModel {
   protected readonly valueText = masterValueText;
   protected readonly sameRecord = (a: MasterRecord | null, b: MasterRecord | null): boolean =>
     !!a && !!b && a.id === b.id;
-
-  constructor() {
-    addIcons({ add, close, checkmarkDone });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     this.leaving = false;

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { OutboxPage } from './outbox.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: OutboxPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: OutboxPage }] }],
 })
 export class OutboxPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { ReportCampaignPage } from './report-campaign.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ReportCampaignPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ReportCampaignPage }] }],
 })
 export class ReportCampaignPageModule {}

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
 import type { DateChoice } from '../../core/types';
 import { displayDate } from '../../core/dates';
 import { DateRange, dateBlock, pickedDay } from '../filter-state';
+import { IconComponent } from '../../core/icon.component';
 
 type Bound = 'from' | 'to';
 
@@ -17,7 +15,7 @@ type Bound = 'from' | 'to';
   selector: 'app-date-range',
   templateUrl: './date-range.component.html',
   styleUrl: './date-range.component.scss',
-  imports: [IonSelect, IonSelectOption, IonIcon, IonModal, IonDatetime],
+  imports: [IonSelect, IonSelectOption, IconComponent, IonModal, IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DateRangeComponent {
@@ -41,10 +39,6 @@ export class DateRangeComponent {
   ];
   /** The bound whose picker is open. */
   protected readonly picking = signal<Bound | null>(null);
-
-  constructor() {
-    addIcons({ calendarOutline });
-  }
 
   protected dayText(day: string | null): string {
     return day ? displayDate(day) : 'Select';

@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, funnelOutline, refresh } from 'ionicons/icons';
+import { IconComponent } from '../../core/icon.component';
 
 /** A tab's filter card: the "Filter" line that opens the panel, the reset icon, the panel, the active filters. */
 @Component({
@@ -31,7 +29,7 @@ import { chevronDown, chevronUp, funnelOutline, refresh } from 'ionicons/icons';
     </ion-card>
   `,
   styleUrl: './filter-card.component.scss',
-  imports: [IonCard, IonButton, IonIcon],
+  imports: [IonCard, IonButton, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FilterCardComponent {
@@ -39,8 +37,4 @@ export class FilterCardComponent {
   readonly chips = input<readonly string[]>([]);
   readonly openToggle = output<void>();
   readonly resetFilters = output<void>();
-
-  constructor() {
-    addIcons({ chevronDown, chevronUp, funnelOutline, refresh });
-  }
 }

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { ReportsPage } from './reports.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ReportsPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: ReportsPage }] }],
 })
 export class ReportsPageModule {}

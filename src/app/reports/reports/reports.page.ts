@@ -5,14 +5,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, refreshOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import type { ModuleRecord, ReportFilters } from '../../core/types';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
@@ -20,6 +17,7 @@ import { titleCase } from '../../shared/text';
 import { type ReportsTab, entryTab } from '../filter-state';
 import { RankingTabComponent } from '../ranking-tab/ranking-tab.component';
 import { TrackerTabComponent } from '../tracker-tab/tracker-tab.component';
+import { IconComponent } from '../../core/icon.component';
 
 /** A module's reports: a segment between the live tracker of submitted reports and the live ranking. */
 @Component({
@@ -39,7 +37,7 @@ import { TrackerTabComponent } from '../tracker-tab/tracker-tab.component';
     PullRefreshComponent,
     IonFab,
     IonFabButton,
-    IonIcon,
+    IconComponent,
     TrackerTabComponent,
     RankingTabComponent,
   ],
@@ -58,10 +56,6 @@ export class ReportsPage {
   protected readonly liveAllowed = this.allows('list-live-tracker-report');
   protected readonly rankAllowed = this.allows('list-rank-report');
   protected readonly addAllowed = this.allows('add-form-master-data');
-
-  constructor() {
-    addIcons({ add, refreshOutline });
-  }
 
   /** The entry sequence, each time the screen becomes visible. */
   async ionViewWillEnter(): Promise<void> {

@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronDown, chevronForward } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import type { LiveReportEntry } from '../../core/types';
 import { answerCell } from '../answer-kinds';
+import { IconComponent } from '../../core/icon.component';
 
 /** One submitted report: who and when on the header line, which toggles the table of its answers. */
 @Component({
   selector: 'app-tracker-card',
   templateUrl: './tracker-card.component.html',
   styleUrl: './tracker-card.component.scss',
-  imports: [IonCard, IonBadge, IonIcon],
+  imports: [IonCard, IonBadge, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TrackerCardComponent {
@@ -29,10 +27,6 @@ export class TrackerCardComponent {
       cell: answerCell(field, environment.missingImageUrl),
     })),
   );
-
-  constructor() {
-    addIcons({ chevronDown, chevronForward });
-  }
 
   protected toggle(): void {
     const expanded = !this.expanded();

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, closeCircle } from 'ionicons/icons';
 import type { BrandSummary } from './field-types';
 import { PickFieldComponent } from './pick-field.component';
+import { IconComponent } from '../../core/icon.component';
 
 /** The chosen brands as bordered boxes, each with a close icon, above the box that opens the brand screen. */
 @Component({
   selector: 'app-brand-field',
-  imports: [IonIcon, PickFieldComponent],
+  imports: [IconComponent, PickFieldComponent],
   template: `
     @for (chosen of chosen(); track chosen.index) {
       <div class="brand-box">
@@ -76,8 +74,4 @@ export class BrandFieldComponent {
   readonly open = output<void>();
   /** The entry index of the box whose close icon was tapped. */
   readonly remove = output<number>();
-
-  constructor() {
-    addIcons({ addCircleOutline, closeCircle });
-  }
 }

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
 import { dayBound, displayDate, ymdFormate } from '../../core/dates';
 import { PickFieldComponent } from './pick-field.component';
 
@@ -62,10 +60,6 @@ export class DateFieldComponent {
   protected readonly picked = computed(() => this.value() || undefined);
   protected readonly earliest = computed(() => dayBound(this.min()) ?? undefined);
   protected readonly latest = computed(() => dayBound(this.max()) ?? undefined);
-
-  constructor() {
-    addIcons({ calendarOutline });
-  }
 
   protected choose(value: string | string[] | null | undefined): void {
     if (typeof value === 'string') this.valueChange.emit(value);

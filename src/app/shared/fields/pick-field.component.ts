@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { FieldCaptionComponent } from './field-caption.component';
+import { type AppIcon } from '../../core/icons';
+import { IconComponent } from '../../core/icon.component';
 
 /**
  * A box that shows a value chosen elsewhere (a date, a master record, brands, pictures) or its placeholder, with an
@@ -10,7 +11,7 @@ import { FieldCaptionComponent } from './field-caption.component';
  */
 @Component({
   selector: 'app-pick-field',
-  imports: [IonItem, IonInput, IonIcon, FieldCaptionComponent],
+  imports: [IonItem, IonInput, IconComponent, FieldCaptionComponent],
   template: `
     @if (caption()) {
       <app-field-caption [text]="caption()" [required]="required()" [count]="count()"></app-field-caption>
@@ -58,7 +59,7 @@ export class PickFieldComponent {
   readonly count = input('');
   readonly text = input('');
   readonly placeholder = input('');
-  readonly icon = input.required<string>();
+  readonly icon = input.required<AppIcon>();
   readonly disabled = input(false);
   readonly pick = output<void>();
 

@@ -2,17 +2,15 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
-import { addIcons } from 'ionicons';
-import { attach, camera, close, images, trash } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { PictureService } from '../../core/pictures/picture.service';
 import { FieldCaptionComponent } from './field-caption.component';
 import { PickFieldComponent } from './pick-field.component';
 import { withCameraPicture, withGalleryPictures } from './pictures';
+import { IconComponent } from '../../core/icon.component';
 
 /**
  * A field's pictures, two per row, then the capture control: with device services a box that offers the camera
@@ -20,7 +18,17 @@ import { withCameraPicture, withGalleryPictures } from './pictures';
  */
 @Component({
   selector: 'app-picture-field',
-  imports: [IonGrid, IonRow, IonCol, IonCard, IonItem, IonIcon, IonLabel, FieldCaptionComponent, PickFieldComponent],
+  imports: [
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonItem,
+    IconComponent,
+    IonLabel,
+    FieldCaptionComponent,
+    PickFieldComponent,
+  ],
   template: `
     @if (existing().length > 0) {
       <ion-grid class="pictures">
@@ -143,10 +151,6 @@ export class PictureFieldComponent {
   /** Disables the capture control; pictures can still be viewed and removed. */
   readonly disabled = input(false);
   readonly picturesChange = output<string[]>();
-
-  constructor() {
-    addIcons({ attach, camera, close, images, trash });
-  }
 
   protected remove(index: number): void {
     this.change(this.pictures().filter((_, i) => i !== index));

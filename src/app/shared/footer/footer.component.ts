@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { AllService } from '../../core/all.service';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { environment } from '../../../environments/environment';
 
 /** The two-line footer most screens end with: year and rights holder, then the rights notice. */
 @Component({
   selector: 'app-footer',
   template: `
     <div class="footer">
-      <div>© {{ all.year }} {{ all.footer.rightsHolder }}</div>
-      <div>{{ all.footer.notice }}</div>
+      <div>© {{ year }} {{ footer.rightsHolder }}</div>
+      <div>{{ footer.notice }}</div>
     </div>
   `,
   styles: `
@@ -22,5 +22,7 @@ import { AllService } from '../../core/all.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FooterComponent {
-  protected readonly all = inject(AllService);
+  // The settings themselves rather than the shared context, which a first screen need not have loaded to draw this.
+  protected readonly year = String(new Date().getFullYear());
+  protected readonly footer = environment.footer;
 }

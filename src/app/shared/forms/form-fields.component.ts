@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
 import type { FieldEvent, FieldView } from './field-kind';
 import { FieldOutletDirective } from './field-outlet.directive';
 
@@ -64,10 +62,6 @@ export class FormFieldsComponent {
   readonly openBrand = output<FieldView>();
   /** `entry` is the index of the brand entry whose box was closed. */
   readonly removeBrand = output<{ view: FieldView; entry: number }>();
-
-  constructor() {
-    addIcons({ chevronDown });
-  }
 
   protected pass(view: FieldView, event: FieldEvent, value: unknown): void {
     switch (event) {

@@ -74,6 +74,7 @@ export class FormSession {
   prepareOffline(): void {
     void this.all.comp.preloadOverlays();
     void this.pictures.prepare();
+    void this.outbox.prepare();
   }
 
   /** Whether Submit is to be ignored: a submission is under way, or one was accepted or handed elsewhere. */

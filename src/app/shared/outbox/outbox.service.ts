@@ -1,17 +1,14 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { buildMasterBody, buildReportBody } from '../forms/report-body';
 import { displayMoment } from '../../core/dates';
 import { failureMessage } from '../../core/failures';
 import { AllService } from '../../core/all.service';
 import { NETWORK } from '../../core/device/ports';
-import { DraftService } from '../forms/draft.service';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { LOCAL_TABLES } from '../../core/local-tables';
 import { PictureService } from '../../core/pictures/picture.service';
 import { type SendControl, isConnectionFailure, isRefusal } from '../../core/send-control';
 import type { ApiMessage, FormField, LoginData } from '../../core/types';
-import { withHeldPictures, withPictureBytes } from '../forms/picture-bytes';
 import {
   type NewOutboxEntry,
   type OutboxDone,
@@ -26,6 +23,16 @@ import {
 export type { NewOutboxEntry, OutboxDone, OutboxEntry, OutboxState } from './outbox-entry';
 
 type Outcome = 'sent' | 'kept' | 'refused';
+
+type Engine = typeof import('./outbox-engine');
+
+let engine: Promise<Engine> | undefined;
+// A failed load (no connection to fetch the code) is tried again with the next entry.
+const loadEngine = (): Promise<Engine> =>
+  (engine ??= import('./outbox-engine').catch((failure: unknown) => {
+    engine = undefined;
+    throw failure;
+  }));
 
 function ownerOf(login: LoginData | null): string | null {
   return login ? `${login.data.campaign_id}/${login.data.id}` : null;
@@ -47,12 +54,14 @@ export class OutboxService {
   private readonly all = inject(AllService);
   private readonly table = inject(LOCAL_TABLES)<OutboxRecord>('outbox');
   private readonly pictures = inject(PictureService);
-  private readonly drafts = inject(DraftService);
+  private readonly injector = inject(Injector);
   private readonly network = inject(NETWORK);
   private running: Promise<void> | null = null;
   /** The round that waits for the running one to end; every trigger until it begins joins it. */
   private nextRound: Promise<void> | null = null;
   private started = false;
+  /** Entries on their way into the table; a round that begins meanwhile waits for them, so as to send them too. */
+  private adding: Promise<unknown> = Promise.resolve();
   private readonly records = signal<OutboxRecord[]>([]);
 
   /** The logged-in user's unsent reports and records, oldest first. */
@@ -94,13 +103,26 @@ export class OutboxService {
     this.records.set(all.filter((record) => record.owner === owner));
   }
 
-  /** Keeps a report or record; its pictures are taken as bytes at once. */
-  async add(entry: NewOutboxEntry): Promise<void> {
+  /** Fetches the code that keeps and sends an entry, while there may still be a connection: a form as it opens. */
+  prepare(): Promise<void> {
+    return loadEngine().then(() => undefined, ignoreFailure);
+  }
+
+  /** Keeps a report or record; its pictures are taken as bytes before this settles. */
+  add(entry: NewOutboxEntry): Promise<void> {
     const owner = ownerOf(this.all.session.login());
-    if (!owner) return;
-    const fields = withPictureBytes(entry.fields, this.pictures);
-    await this.table.put({ ...entry, fields, owner, createdAt: Date.now(), state: 'waiting' });
-    await this.refresh();
+    if (!owner) return Promise.resolve();
+    const added = loadEngine().then(({ withPictureBytes }) =>
+      this.table.put({
+        ...entry,
+        fields: withPictureBytes(entry.fields, this.pictures),
+        owner,
+        createdAt: Date.now(),
+        state: 'waiting',
+      }),
+    );
+    this.adding = Promise.all([this.adding, added.catch(ignoreFailure)]);
+    return added.then(() => this.refresh());
   }
 
   async remove(key: string): Promise<void> {
@@ -117,6 +139,7 @@ export class OutboxService {
   sendAll(): Promise<void> {
     return (this.nextRound ??= this.exclusive(async () => {
       this.nextRound = null;
+      await this.adding;
       await this.refresh();
       if (this.entries().length === 0 || !(await this.network.connected().catch(() => true))) return;
       for (const entry of this.entries()) {
@@ -145,20 +168,23 @@ export class OutboxService {
   private async sendOne(entry: OutboxEntry): Promise<Outcome> {
     const userId = this.all.session.login()?.data.id;
     if (userId === undefined || entry.owner !== ownerOf(this.all.session.login())) return 'kept';
+    // Without the code that builds the bodies (not fetched yet, and no connection to fetch it) nothing goes now.
+    const forms = await loadEngine().catch(() => null);
+    if (!forms) return 'kept';
     this.setState(entry, 'sending');
     const held: string[] = [];
     try {
-      const fields = await withHeldPictures(entry.fields, this.pictures, held);
+      const fields = await forms.withHeldPictures(entry.fields, this.pictures, held);
       const control: SendControl = {
         idempotencyKey: entry.key,
         stallMs: environment.sendStallSeconds * 1000,
         progress: (sent, total) => this.progress.set({ key: entry.key, sent, total }),
       };
-      const answer = await this.send(entry, fields, userId, control);
+      const answer = await this.send(forms, entry, fields, userId, control);
       await this.finish(entry, 'sent', typeof answer?.message === 'string' ? answer.message : '');
       return 'sent';
     } catch (failure) {
-      return this.failed(entry, failure);
+      return this.failed(forms, entry, failure);
     } finally {
       this.progress.set(null);
       this.pictures.release(held);
@@ -166,6 +192,7 @@ export class OutboxService {
   }
 
   private send(
+    { buildMasterBody, buildReportBody }: Engine,
     entry: OutboxEntry,
     fields: FormField[],
     userId: number | string,
@@ -186,12 +213,13 @@ export class OutboxService {
    * A refused entry goes back to being a draft with the service's words; anything else stays for later: a lost
    * connection or a service that could not store it (5xx) waits for the next round, never turning back into a draft.
    */
-  private async failed(entry: OutboxEntry, failure: unknown): Promise<Outcome> {
+  private async failed(forms: Engine, entry: OutboxEntry, failure: unknown): Promise<Outcome> {
     const lastError = failureMessage(failure);
     if (isRefusal(failure)) {
+      const drafts = this.injector.get(forms.DraftService);
       // A refusal whose form has a newer draft keeps its values here rather than overwrite that draft.
-      if (await this.drafts.open(entry.draftKey)) return this.keep(entry, 'refused', lastError, 'refused');
-      await this.drafts.write(entry.draftKey, entry.fields, lastError);
+      if (await drafts.open(entry.draftKey)) return this.keep(entry, 'refused', lastError, 'refused');
+      await drafts.write(entry.draftKey, entry.fields, lastError);
       await this.finish(entry, 'returned', lastError);
       return 'refused';
     }

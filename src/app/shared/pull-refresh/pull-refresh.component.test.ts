@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { AppIcon } from '../../core/icons';
 import { settle } from '../../core/testing/settle';
 import { PullRefreshComponent } from './pull-refresh.component';
 
@@ -19,7 +20,7 @@ import { PullRefreshComponent } from './pull-refresh.component';
   `,
 })
 class ScreenComponent {
-  readonly icon = signal<string | undefined>(undefined);
+  readonly icon = signal<AppIcon | undefined>(undefined);
   readonly spinner = signal<string | undefined>(undefined);
   readonly pulling = signal('Pull to refresh');
   refreshes = 0;

@@ -3,6 +3,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { PullGate } from '../pull-gate';
+import { type AppIcon, registerAppIcons } from '../../core/icons';
 
 /**
  * A screen's pull-to-refresh. It closes the indicator at once, since the screen's reload shows its own loader, and
@@ -34,7 +35,7 @@ import { PullGate } from '../pull-gate';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PullRefreshComponent {
-  readonly pullingIcon = input<string>();
+  readonly pullingIcon = input<AppIcon>();
   readonly pullingText = input('Pull to refresh');
   readonly refreshingSpinner = input<string>();
   readonly refreshingText = input('Refreshing...');
@@ -43,6 +44,8 @@ export class PullRefreshComponent {
   private readonly pull = new PullGate();
 
   constructor() {
+    // The toolkit draws the pulling icon by its name.
+    registerAppIcons();
     // A screen that goes away in the middle of a pull leaves no listener behind.
     inject(DestroyRef).onDestroy(() => this.pull.release());
   }

@@ -3,6 +3,7 @@ import { StorageService } from '../../core/storage.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AllService } from '../../core/all.service';
+import { FirstScreenService } from '../../core/first-screen.service';
 import { ComponentService } from '../../core/component.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
@@ -881,6 +882,12 @@ describe('HomePage', () => {
   });
 
   describe('sync state', () => {
+    /** Home as the first screen, drawn and interactive: the outbox starts and goes through what waits. */
+    async function interactive(): Promise<void> {
+      TestBed.inject(FirstScreenService).shown();
+      await TestBed.inject(FirstScreenService).whenSettled();
+      await settle(fixture);
+    }
     const syncLine = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test="sync-state"]');
     const waiting = (key: string) => ({
       key,
@@ -906,8 +913,21 @@ describe('HomePage', () => {
     it('says nothing while nothing waits and nothing was sent', async () => {
       page.ionViewWillEnter();
       await settle(fixture);
+      await interactive();
       takeOpen();
       expect(syncLine()).toBeNull();
+    });
+
+    it('goes through the outbox only once the first screen is interactive', async () => {
+      fakes.network.online = false;
+      await fakes.tables.outbox.put(waiting('a') as never);
+      page.ionViewWillEnter();
+      await settle(fixture);
+      takeOpen();
+      expect(syncLine()).toBeNull();
+      await interactive();
+      takeOpen();
+      expect(syncLine()?.querySelector('[data-test="outbox-count"]')?.textContent?.trim()).toBe('1');
     });
 
     it.each([
@@ -935,6 +955,7 @@ describe('HomePage', () => {
       for (const record of records) await fakes.tables.outbox.put(record as never);
       page.ionViewWillEnter();
       await settle(fixture);
+      await interactive();
       takeOpen();
       const line = syncLine()!;
       expect(line.querySelector('ion-label')!.childNodes[0].textContent!.trim()).toBe(title);

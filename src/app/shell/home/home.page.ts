@@ -1,4 +1,3 @@
-import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,19 +5,17 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, list, notifications, notificationsOutline, refreshOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { OutboxService } from '../../shared/outbox/outbox.service';
 import { AllService } from '../../core/all.service';
 import { APP } from '../../core/device/ports';
+import { FirstScreenService } from '../../core/first-screen.service';
 import { isSet } from '../../core/flags';
 import { canAddRecords } from '../../core/master-settings';
 import { savedAt } from '../../core/saved-copies.store';
@@ -27,6 +24,7 @@ import { FooterComponent } from '../../shared/footer/footer.component';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
+import { IconComponent } from '../../core/icon.component';
 import { SavedLineComponent } from '../../shared/saved-line/saved-line.component';
 import { MasterPrefetch } from './master-prefetch';
 
@@ -41,7 +39,6 @@ const CLOSE_APP_BACK_PRIORITY = 10;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
-    UpperCasePipe,
     IonItem,
     IonLabel,
     IonBadge,
@@ -51,7 +48,7 @@ const CLOSE_APP_BACK_PRIORITY = 10;
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonContent,
     PullRefreshComponent,
     IonCard,
@@ -73,6 +70,7 @@ export class HomePage implements OnDestroy {
   protected readonly showBell = signal(false);
   private readonly outbox = inject(OutboxService);
   protected readonly syncState = this.outbox.syncState;
+  private readonly firstScreen = inject(FirstScreenService);
   /** The first page of modules is on its way: skeleton cards stand where its cards will be. */
   protected readonly loadingFirstPage = signal(false);
   protected readonly skeletons = [0, 1, 2];
@@ -88,8 +86,10 @@ export class HomePage implements OnDestroy {
   protected readonly visible = signal(false);
 
   constructor() {
-    addIcons({ add, list, notifications, notificationsOutline, refreshOutline });
     void this.all.comp.menu.enable(true);
+    // The outbox starts with the first home (at start-up or after login: without a login it has nothing to send),
+    // once that is drawn.
+    this.firstScreen.afterInteractive(() => this.outbox.start());
     this.showBell.set(bellAllowed(this.all.permissionTest()));
     this.formRefresh = this.all.formRefreshSource$.subscribe(() => {
       // Only the first refreshed token after this screen was created reloads it.
@@ -103,7 +103,12 @@ export class HomePage implements OnDestroy {
     this.visible.set(true);
     void this.enter();
     // The outbox tries again each time home is shown, besides when the connection returns.
-    void this.outbox.sendAll();
+    this.firstScreen.afterInteractive(() => this.outbox.sendAll());
+  }
+
+  /** A module's name as the card shows it; the upper-case pipe would bring Angular's pipes into start-up. */
+  protected upperCase(name: string | null | undefined): string {
+    return (name ?? '').toUpperCase();
   }
 
   protected openOutbox(): void {

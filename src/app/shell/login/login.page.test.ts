@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AllService } from '../../core/all.service';
+import { FirstScreenService } from '../../core/first-screen.service';
 import { HttpService } from '../../core/http.service';
 import { CoreFakes, createCoreFakes, formEntries, provideCoreTesting, sampleLogin } from '../../core/testing/fakes';
 import { settle } from '../../core/testing/settle';
@@ -17,23 +18,33 @@ describe('LoginPage', () => {
   let fakes: CoreFakes;
   let fixture: ComponentFixture<LoginPage>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
     fakes = createCoreFakes();
     TestBed.configureTestingModule({
       imports: [LoginPage],
       providers: [provideIonicAngular(), provideRouter([]), ...provideCoreTesting(fakes)],
     });
+    // The parts drawn after the card are loaded on their own.
+    await TestBed.compileComponents();
+    // What the screen loads with the first tap on LOGIN is at hand, as after a first login.
+    await import('../../core/all.service');
   });
 
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  /** Creates the screen and makes it visible, the way the router outlet does. */
+  /**
+   * Creates the screen and makes it visible, the way the router outlet does, as the first screen: drawn, then
+   * interactive, when what it draws later and asks of the device follows.
+   */
   async function show(): Promise<void> {
     fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    TestBed.inject(FirstScreenService).shown();
+    await TestBed.inject(FirstScreenService).whenSettled();
     await settle(fixture);
   }
 
@@ -70,6 +81,35 @@ describe('LoginPage', () => {
     await settle(fixture);
     return entries;
   }
+
+  it('draws the card first, and the eye, the badge, the footer and the device questions once it is interactive', async () => {
+    fakes.platform.device = true;
+    const getToken = vi.spyOn(fakes.push, 'getToken');
+    fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    const drawn = () =>
+      ['.login-eye', 'ion-badge', 'app-footer'].filter((part) => fixture.nativeElement.querySelector(part));
+    expect([inputs().length, drawn(), getToken.mock.calls.length]).toEqual([3, [], 0]);
+
+    TestBed.inject(FirstScreenService).shown();
+    await TestBed.inject(FirstScreenService).whenSettled();
+    await settle(fixture);
+    expect([drawn(), getToken.mock.calls.length]).toEqual([['.login-eye', 'ion-badge', 'app-footer'], 1]);
+  });
+
+  it('highlights an invalid field once it has lost the focus, as the toolkit does', async () => {
+    await show();
+    const code = inputs()[0];
+    await type('Campaign Code', '12a');
+    expect([code.classList.contains('ion-invalid'), code.classList.contains('ion-touched')]).toEqual([true, false]);
+    code.dispatchEvent(new CustomEvent('ionBlur'));
+    await settle(fixture);
+    expect([code.classList.contains('ion-invalid'), code.classList.contains('ion-touched')]).toEqual([true, true]);
+    await type('Campaign Code', '12');
+    expect([code.classList.contains('ion-valid'), code.classList.contains('ion-invalid')]).toEqual([true, false]);
+  });
 
   it('switches the side menu off when it is created', async () => {
     await show();
@@ -135,6 +175,8 @@ describe('LoginPage', () => {
 
     it('sends whatever has been entered, even all fields empty', async () => {
       await show();
+      // The browser's own checks of the required fields would hold the form back.
+      expect((fixture.nativeElement.querySelector('form') as HTMLFormElement).noValidate).toBe(true);
       await pressLogin();
 
       expect((await answerWeb(sampleLogin())).slice(0, 3)).toEqual([
@@ -390,7 +432,7 @@ describe('LoginPage', () => {
     await show();
     await type('Campaign Code', value);
     const field = inputs()[0];
-    expect(field.classList.contains('ng-invalid')).toBe(!valid);
+    expect(field.classList.contains('ion-invalid')).toBe(!valid);
   });
 
   it.each([
@@ -403,7 +445,7 @@ describe('LoginPage', () => {
     expect(
       inputs()
         .slice(1)
-        .map((field) => field.classList.contains('ng-invalid')),
+        .map((field) => field.classList.contains('ion-invalid')),
     ).toEqual([!valid, !valid]);
   });
 });

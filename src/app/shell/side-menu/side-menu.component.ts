@@ -4,27 +4,10 @@ import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  chatbubblesOutline,
-  chevronDown,
-  chevronForward,
-  cloudUploadOutline,
-  createOutline,
-  helpBuoyOutline,
-  homeOutline,
-  keyOutline,
-  layersOutline,
-  listOutline,
-  logOutOutline,
-  notificationsOutline,
-} from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AllService } from '../../core/all.service';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -33,6 +16,7 @@ import { canAddRecords } from '../../core/master-settings';
 import type { CampaignMasterRecord } from '../../core/types';
 import { OutboxService } from '../../shared/outbox/outbox.service';
 import { titleCase } from '../../shared/text';
+import { IconComponent } from '../../core/icon.component';
 
 const MENU_PICTURE_PLACEHOLDER = 'assets/profile_demo.png';
 
@@ -69,7 +53,7 @@ function masterLineText(record: CampaignMasterRecord): string {
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
-  imports: [IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon, IonBadge],
+  imports: [IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IconComponent, IonBadge],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenuComponent implements OnInit {
@@ -116,24 +100,6 @@ export class SideMenuComponent implements OnInit {
       versionLine: ' Version : ' + (this.all.platform.isAndroid() ? this.all.version : this.all.iosVersion),
     };
   });
-
-  constructor() {
-    addIcons({
-      addCircleOutline,
-      chatbubblesOutline,
-      chevronDown,
-      chevronForward,
-      cloudUploadOutline,
-      createOutline,
-      helpBuoyOutline,
-      homeOutline,
-      keyOutline,
-      layersOutline,
-      listOutline,
-      logOutOutline,
-      notificationsOutline,
-    });
-  }
 
   ngOnInit(): void {
     this.readPicture();

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { UpdateAppPage } from './update-app.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: UpdateAppPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: UpdateAppPage }] }],
 })
 export class UpdateAppPageModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { QueryListPage } from './query-list.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: QueryListPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: QueryListPage }] }],
 })
 export class QueryListPageModule {}

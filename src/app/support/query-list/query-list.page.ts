@@ -8,18 +8,16 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, chatbubblesOutline, refreshOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import type { PagedResponse, QueryRecord } from '../../core/types';
 import { MorePagesComponent } from '../../shared/more-pages/more-pages.component';
 import { PagedList } from '../../shared/paging';
 import { PullRefreshComponent } from '../../shared/pull-refresh/pull-refresh.component';
 import { statusColour } from '../support-checks';
+import { IconComponent } from '../../core/icon.component';
 
 /** The user's queries with their state, newest first as the service sends them. */
 @Component({
@@ -33,7 +31,7 @@ import { statusColour } from '../support-checks';
     IonBackButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonContent,
     PullRefreshComponent,
     IonCard,
@@ -52,10 +50,6 @@ export class QueryListPage {
   protected readonly list = new PagedList<QueryRecord>((page) => this.requestPage(page));
   protected readonly canList = signal(this.all.isAllowed('list-query'));
   protected readonly status = statusColour;
-
-  constructor() {
-    addIcons({ addCircleOutline, chatbubblesOutline, refreshOutline });
-  }
 
   ionViewWillEnter(): void {
     this.canList.set(this.all.isAllowed('list-query'));

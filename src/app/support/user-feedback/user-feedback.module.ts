@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { UserFeedbackPage } from './user-feedback.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: UserFeedbackPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: UserFeedbackPage }] }],
 })
 export class UserFeedbackPageModule {}

@@ -5,18 +5,16 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { star, starOutline } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { CharacterCountComponent } from '../character-count/character-count.component';
 import { feedbackParts, feedbackProblem, senderOf, starColour } from '../support-checks';
+import { IconComponent } from '../../core/icon.component';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -33,7 +31,7 @@ const STARS = [1, 2, 3, 4, 5] as const;
     IonTitle,
     IonContent,
     IonCard,
-    IonIcon,
+    IconComponent,
     IonTextarea,
     IonButton,
     CharacterCountComponent,
@@ -53,10 +51,6 @@ export class UserFeedbackPage {
   });
   protected readonly colour = computed(() => (this.rating() ? starColour(Number(this.rating())) : null));
   private readonly submit = submitOnce();
-
-  constructor() {
-    addIcons({ star, starOutline });
-  }
 
   protected rate(value: number): void {
     this.rating.set(String(value));

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { UserQueryPage } from './user-query.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: UserQueryPage }])],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: UserQueryPage }] }],
 })
 export class UserQueryPageModule {}

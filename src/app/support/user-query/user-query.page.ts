@@ -5,12 +5,9 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { images } from 'ionicons/icons';
 import { AllService } from '../../core/all.service';
 import { submitOnce } from '../../core/submit-once';
 import { formBody } from '../../core/form-body';
@@ -18,6 +15,7 @@ import { PictureService } from '../../core/pictures/picture.service';
 import { FooterComponent } from '../../shared/footer/footer.component';
 import { CharacterCountComponent } from '../character-count/character-count.component';
 import { queryParts, queryProblem, senderOf } from '../support-checks';
+import { IconComponent } from '../../core/icon.component';
 
 /** A new question to support, with up to two pictures. */
 @Component({
@@ -33,7 +31,7 @@ import { queryParts, queryProblem, senderOf } from '../support-checks';
     IonContent,
     IonCard,
     IonTextarea,
-    IonIcon,
+    IconComponent,
     IonButton,
     CharacterCountComponent,
     FooterComponent,
@@ -51,10 +49,6 @@ export class UserQueryPage implements OnDestroy {
   protected readonly previews = signal<readonly string[]>([]);
   private choice = 0;
   private readonly submit = submitOnce();
-
-  constructor() {
-    addIcons({ images });
-  }
 
   ngOnDestroy(): void {
     this.pictures.release(this.previews());
