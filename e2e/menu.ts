@@ -5,9 +5,10 @@ import type { DemoUserKey } from '../testing/session';
 
 export const menu = (page: Page) => page.locator('ion-menu');
 
-/** Opens the side menu from home's menu button. */
+/** Opens the side menu from home's menu button, unless it is open already. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
+  const open = await menu(page).evaluate((element) => element.classList.contains('show-menu'));
+  if (!open) await page.locator('app-home ion-menu-button').click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(menu(page).getByText('Logout')).toBeVisible();
 }

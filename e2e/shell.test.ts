@@ -117,6 +117,7 @@ test.describe('login screen', () => {
     expect(record.data.name).toBe(DEMO.users.full.name);
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(demo.config.demoPassword);
     // The answer's avatar becomes the menu picture, shown as a small copy of it.
+    await openMenu(page);
     const avatar = menu(page).locator('.menu-avatar');
     await expect(avatar).toHaveAttribute('data-picture', record.data.avatar ?? 'missing avatar');
     await expect(avatar).toHaveAttribute('src', /^data:image\//);
@@ -315,6 +316,7 @@ test.describe('side menu', () => {
     await page.goto('/login');
     await loginThroughTheForm(page, 'full', demo);
     await expect(page).toHaveURL(/\/home$/);
+    await openMenu(page);
     await expect(avatar).toHaveAttribute('data-picture', new RegExp(DEMO.users.full.avatar));
 
     await logoutThroughTheMenu(page);

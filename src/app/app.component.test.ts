@@ -38,6 +38,8 @@ describe('AppComponent', () => {
     const outlet = root.querySelector('ion-app > ion-router-outlet');
     expect(sideMenu(root).contentId).toBe(outlet?.id);
     expect(sideMenu(root).disabled).toBe(false);
+    sideMenu(root).dispatchEvent(new CustomEvent('ionWillOpen'));
+    await settle(fixture);
     expect(sideMenu(root).querySelector('.menu-name')?.textContent).toBe('Asha Rao');
   });
 

@@ -78,6 +78,7 @@ describe('SideMenuComponent', () => {
     it('shows the stored picture and reads it again on every image-change announcement', async () => {
       await fakes.store.set('ImageProfile', 'https://cdn.example/first.png');
       const fixture = await show();
+      await openMenu(fixture);
       expect(picture(fixture)).toBe('https://cdn.example/first.png');
 
       await fakes.store.set('ImageProfile', 'https://cdn.example/second.png');
@@ -130,6 +131,7 @@ describe('SideMenuComponent', () => {
       try {
         await fakes.store.set('ImageProfile', address);
         const fixture = await show();
+        await openMenu(fixture);
         await vi.waitFor(() => expect(picture(fixture)).toMatch(/^data:image\/jpeg;base64,/));
         expect(fakes.scaler.calls).toEqual([{ size: 400, maxEdge: 192, quality: 80 }]);
         const avatar = fixture.nativeElement.querySelector('.menu-avatar') as HTMLImageElement;
@@ -154,6 +156,7 @@ describe('SideMenuComponent', () => {
       });
 
       const fixture = await show();
+      await openMenu(fixture);
       expect(picture(fixture)).toBe('assets/profile_demo.png');
 
       release();
@@ -164,6 +167,16 @@ describe('SideMenuComponent', () => {
 
   describe('side menu entries', () => {
     beforeEach(() => storeLogin());
+
+    it('draws its entries when it first opens, not before', async () => {
+      const fixture = await show();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(root.querySelector('ion-menu')).not.toBeNull();
+      expect(root.querySelectorAll('.menu-entry')).toHaveLength(0);
+
+      const menu = await openMenu(fixture);
+      expect(entryTexts(menu)).toEqual(['Home', 'Notifications', 'Logout']);
+    });
 
     it('shows the user from the login record in the header', async () => {
       const fixture = await show();

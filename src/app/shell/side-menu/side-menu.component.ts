@@ -71,6 +71,8 @@ export class SideMenuComponent implements OnInit {
   protected readonly pictureAddress = signal(MENU_PICTURE_PLACEHOLDER);
   protected readonly masterOpen = signal(false);
   protected readonly helpOpen = signal(false);
+  /** Whether the menu's entries are drawn: from its first opening on, so that home's first paint does without them. */
+  protected readonly drawn = signal(false);
   private pictureReads = 0;
   private menuOpening = false;
   private closeWhenOpen = false;
@@ -128,6 +130,7 @@ export class SideMenuComponent implements OnInit {
   }
 
   protected menuWillOpen(): void {
+    this.drawn.set(true);
     this.menuOpening = true;
   }
 
