@@ -156,7 +156,9 @@ describe('UserQueryPage', () => {
       picture.size > 100 ? new Blob([scaled], { type: 'image/jpeg' }) : new Blob([picture], { type: picture.type });
     await type('Shelf is empty');
     await choose(png('shelf photo.png', 5000), png('small.png', 4));
-    expect(fakes.scaler.calls.map((call) => [call.size, call.maxEdge, call.quality])).toEqual([
+    // Both are scaled side by side, so either may reach the scaler first; the form keeps the order chosen.
+    const scaledSizes = fakes.scaler.calls.map((call) => [call.size, call.maxEdge, call.quality]);
+    expect(scaledSizes.sort(([a], [b]) => b - a)).toEqual([
       [5000, 2048, 70],
       [4, 2048, 70],
     ]);
