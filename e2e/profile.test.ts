@@ -92,6 +92,7 @@ test('the profile shows its lines; a picked picture goes up and shows here and i
   await expect(page).toHaveURL(/\/home$/);
   await openMenu(page);
   expect(await menuPicture(page)).toBe(address);
+  await settled(page);
   await shot(page, 'menu-after-profile-upload');
   expectNoConsoleErrors();
 });
