@@ -18,8 +18,7 @@ import type { PagedList } from '../paging';
 /**
  * The endless list below a paged list: it asks `list` for the next page when the user scrolls to within 100 px of
  * the end, and by itself while the entries shown do not fill the screen (a short first page leaves nothing to
- * scroll), as long as its screen is on show. Screens differ in a few ways the specification of each fixes, which
- * the inputs say:
+ * scroll), as long as its screen is on show. Screens differ in a few ways, which the inputs say:
  * - `release`: the toolkit's loading state ends once the page has been `answered`, or `at-once`;
  * - `stopAtEnd`: the endless list switches off after the last page (until page 1 loads again), or stays armed
  *   and asks for nothing more;
