@@ -384,8 +384,11 @@ describe('HomePage', () => {
       expect(savedLine()).toBeNull();
     });
 
-    it('fetches the masters ahead once the service has answered, and not from saved copies', async () => {
+    it('fetches the masters ahead once the service has answered and home is interactive, and not from saved copies', async () => {
       await onlineEntry();
+      expect(fetchAhead).not.toHaveBeenCalled();
+      TestBed.inject(FirstScreenService).shown();
+      await TestBed.inject(FirstScreenService).whenSettled();
       expect(fetchAhead).toHaveBeenCalledTimes(1);
       expect(fetchAhead).toHaveBeenCalledWith([module(1), module(2)], [master(5, 1)]);
 

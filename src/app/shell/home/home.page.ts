@@ -234,7 +234,9 @@ export class HomePage implements OnDestroy {
   ): Promise<void> {
     const [shown, listed] = await Promise.all([modules, masters]);
     if (!shown || savedAt(shown) !== null || (listed && savedAt(listed) !== null)) return;
-    await this.prefetch.fetchAhead(this.modules.items(), listed?.data ?? []);
+    // Not while home is still drawing its first cards: the answers are parsed and stored on the page's thread.
+    const modulesShown = this.modules.items();
+    this.firstScreen.afterInteractive(() => this.prefetch.fetchAhead(modulesShown, listed?.data ?? []));
   }
 
   private closeAppOnBack(): void {
