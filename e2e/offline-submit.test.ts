@@ -4,6 +4,7 @@ import { DEMO } from '../server/seed';
 import { badgeContrast } from './accessibility';
 import { collectDialogs, expect, shot, test, type DemoService } from './harness';
 import { loginThroughTheForm, menu, openMenu } from './menu';
+import { slowUplink } from './requests';
 import { openMerchandising, screen, storedWithNote } from './report-form';
 import { outboxRecords } from '../testing/session';
 import { settled } from './settled';
@@ -182,14 +183,7 @@ test('with the worker in control a 2.5 MB report over 200 kbit/s shows a rising 
     .setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: picture });
   await expect(report.locator('.send-size')).toHaveText('1 photo · 2.5 MB');
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: SLOW_LINK,
-  });
+  const fullSpeed = await slowUplink(context, page, SLOW_LINK);
   await report.locator('.submit ion-button').click();
   const line = page.locator('ion-loading.upload-loader .loading-content');
   const share = async () => {
@@ -208,12 +202,7 @@ test('with the worker in control a 2.5 MB report over 200 kbit/s shows a rising 
   expect(shares.at(-1)!).toBeLessThan(2.5);
   await shot(page, 'upload-progress-slow-link');
 
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await fullSpeed();
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Success', { timeout: 150_000 });
   await expect(page.locator('ion-toast', { hasText: 'stalled' })).toHaveCount(0);
   expect(storedWithNote(demo, note)).toBe(1);

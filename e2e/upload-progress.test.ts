@@ -1,5 +1,6 @@
 import { expect, shot, test } from './harness';
 import { photoJpeg } from './pictures';
+import { slowUplink } from './requests';
 import { openMerchandising, storedWithNote } from './report-form';
 
 const NOTE = 'Sent over a slow line';
@@ -27,14 +28,7 @@ test('a slow upload shows the share sent; Cancel keeps it in the outbox, which s
     if (request.url().endsWith('/api/v1/form_master/data/save')) keys.push(request.headers()['idempotency-key'] ?? '');
   });
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: SLOW_UPLOAD,
-  });
+  const fullSpeed = await slowUplink(context, page, SLOW_UPLOAD);
   await report.locator('.submit ion-button').click();
 
   const loader = page.locator('ion-loading.upload-loader');
@@ -64,12 +58,7 @@ test('a slow upload shows the share sent; Cancel keeps it in the outbox, which s
   expect(storedWithNote(demo, NOTE)).toBe(0);
 
   // Home tries the outbox at once; with the link back to its speed the report goes.
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await fullSpeed();
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(page.locator('[data-test="sync-state"]')).toContainText('All reports sent', { timeout: 30_000 });
